@@ -1,0 +1,55 @@
+import type { AppConfig } from "../core/config";
+import type { Logger } from "./log";
+
+/** What every part of the host gets: where data lives, the configuration, the log and the event bus. */
+export interface HostContext {
+  userDataDir: string;
+  config: AppConfig;
+  version: string;
+  log: Logger;
+  /** Delivers an event (or a reply on a channel) to every subscriber, in-process and over the bridge. */
+  emit(event: string, ...args: unknown[]): void;
+}
+
+export type OpHandler = (...args: any[]) => unknown;
+export type SendHandler = (...args: any[]) => void;
+
+/** A slice of the host: named operations, one-way channels, and what to release at close. */
+export interface HostModule {
+  ops?: Record<string, OpHandler>;
+  sends?: Record<string, SendHandler>;
+  close?(): void | Promise<void>;
+}
+
+/** Failure of a host operation caused by its arguments; the message names the operation. */
+export class HostArgumentError extends Error {
+  constructor(op: string, detail: string) {
+    super(`${op}: ${detail}`);
+    this.name = "HostArgumentError";
+  }
+}
+
+export function requireString(op: string, name: string, value: unknown): string {
+  if (typeof value !== "string") throw new HostArgumentError(op, `tham số "${name}" phải là chuỗi`);
+  return value;
+}
+
+export function requireObject(op: string, name: string, value: unknown): Record<string, any> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new HostArgumentError(op, `tham số "${name}" phải là đối tượng`);
+  }
+  return value as Record<string, any>;
+}
+
+export function requireArray(op: string, name: string, value: unknown): any[] {
+  if (!Array.isArray(value)) throw new HostArgumentError(op, `tham số "${name}" phải là danh sách`);
+  return value;
+}
+
+export function requireId(op: string, name: string, value: unknown): number {
+  const n = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isInteger(n) || n <= 0) {
+    throw new HostArgumentError(op, `tham số "${name}" phải là id hợp lệ`);
+  }
+  return n;
+}

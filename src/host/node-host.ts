@@ -1,0 +1,166 @@
+import { readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type AppConfig, resolveAppConfig } from "../core/config";
+import type { HostListener, HostServices } from "../core/host";
+import { createFilesModule } from "./files";
+import { createHttpModule } from "./http";
+import { createHostLogger, createLogModule, type Logger } from "./log";
+import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
+import { createStoreModule } from "./store";
+
+export interface NodeHostOptions {
+  userDataDir: string;
+  config?: Partial<AppConfig>;
+  /** Reads PELICORD_* overrides; defaults to process.env. */
+  env?: Record<string, string | undefined>;
+  /** Extra slices (the local server adds its own operations). */
+  modules?: ((ctx: HostContext) => HostModule | Promise<HostModule>)[];
+}
+
+export interface NodeHost extends HostServices {
+  readonly userDataDir: string;
+  readonly config: AppConfig;
+  readonly log: Logger;
+  /** Runs an operation without cloning its arguments (the bridge has already decoded them). */
+  call(op: string, args: unknown[]): Promise<unknown>;
+  /** Delivers a one-way message. */
+  deliver(channel: string, args: unknown[]): void;
+  /** Sees every event, whatever its name (the bridge forwards them to the window). */
+  onAny(listener: (event: string, args: unknown[]) => void): () => void;
+  emit(event: string, ...args: unknown[]): void;
+  hasOp(op: string): boolean;
+  close(): Promise<void>;
+}
+
+export function readAppVersion(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const pkg = JSON.parse(readFileSync(join(here, "..", "..", "package.json"), "utf8")) as { version: string };
+  return pkg.version;
+}
+
+export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost> {
+  const userDataDir = resolve(options.userDataDir);
+  mkdirSync(userDataDir, { recursive: true });
+  const config: AppConfig = { ...resolveAppConfig(options.env ?? process.env), ...options.config };
+  const { logger, close: closeLogger } = createHostLogger({ dir: join(userDataDir, "logs") });
+
+  const listeners = new Map<string, Set<HostListener>>();
+  const anyListeners = new Set<(event: string, args: unknown[]) => void>();
+  const emit = (event: string, ...args: unknown[]) => {
+    for (const l of [...(listeners.get(event) ?? [])]) {
+      try {
+        l(...args);
+      } catch (err) {
+        logger.error({ err, event }, "event listener failed");
+      }
+    }
+    for (const l of [...anyListeners]) {
+      try {
+        l(event, args);
+      } catch (err) {
+        logger.error({ err, event }, "event forwarder failed");
+      }
+    }
+  };
+
+  const ctx: HostContext = { userDataDir, config, version: readAppVersion(), log: logger, emit };
+  const ops = new Map<string, OpHandler>();
+  const sends = new Map<string, SendHandler>();
+  const closers: (() => void | Promise<void>)[] = [];
+
+  const core: HostModule = {
+    ops: {
+      "app:get-config": () => ({ ...config, linkHosts: [...config.linkHosts] }),
+      "app:get-version-app": () => ctx.version,
+    },
+  };
+  const factories = [
+    () => core,
+    createLogModule,
+    createFilesModule,
+    createStoreModule,
+    createHttpModule,
+    ...(options.modules ?? []),
+  ];
+  try {
+    for (const factory of factories) {
+      const mod = await factory(ctx);
+      for (const [name, fn] of Object.entries(mod.ops ?? {})) ops.set(name, fn);
+      for (const [name, fn] of Object.entries(mod.sends ?? {})) sends.set(name, fn);
+      if (mod.close) closers.push(() => mod.close?.());
+    }
+  } catch (err) {
+    for (const c of closers.reverse()) await c();
+    await closeLogger();
+    throw err;
+  }
+
+  const call = async (op: string, args: unknown[]): Promise<unknown> => {
+    const fn = ops.get(op);
+    if (!fn) throw new Error(`Thao tác không được hỗ trợ: "${op}"`);
+    try {
+      return await fn(...args);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      logger.warn({ op, message }, "host operation failed");
+      throw err instanceof Error ? err : new Error(message);
+    }
+  };
+
+  let closed = false;
+  const host: NodeHost = {
+    userDataDir,
+    config,
+    log: logger,
+    call,
+    invoke: <T>(op: string, ...args: unknown[]) => call(op, structuredClone(args)) as Promise<T>,
+    deliver(channel, args) {
+      const fn = sends.get(channel);
+      if (!fn) {
+        logger.warn({ channel }, "message on an unknown channel");
+        return;
+      }
+      try {
+        fn(...args);
+      } catch (err) {
+        logger.error({ err, channel }, "one-way message failed");
+      }
+    },
+    send(channel, ...args) {
+      host.deliver(channel, structuredClone(args));
+    },
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) listeners.delete(event);
+      };
+    },
+    onAny(listener) {
+      anyListeners.add(listener);
+      return () => anyListeners.delete(listener);
+    },
+    emit,
+    hasOp: (op) => ops.has(op),
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const c of closers.reverse()) {
+        try {
+          await c();
+        } catch (err) {
+          logger.error({ err }, "closing a host part failed");
+        }
+      }
+      await closeLogger();
+    },
+  };
+  return host;
+}
