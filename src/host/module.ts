@@ -18,6 +18,8 @@ export type SendHandler = (...args: any[]) => void;
 export interface HostModule {
   ops?: Record<string, OpHandler>;
   sends?: Record<string, SendHandler>;
+  /** Told after every operation that succeeded (the schedule timer re-arms on schedule changes). */
+  afterOp?(op: string, args: unknown[], result: unknown): void;
   close?(): void | Promise<void>;
 }
 

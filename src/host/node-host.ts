@@ -69,6 +69,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
   const ops = new Map<string, OpHandler>();
   const sends = new Map<string, SendHandler>();
   const closers: (() => void | Promise<void>)[] = [];
+  const observers: NonNullable<HostModule["afterOp"]>[] = [];
 
   const core: HostModule = {
     ops: {
@@ -90,6 +91,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
       for (const [name, fn] of Object.entries(mod.ops ?? {})) ops.set(name, fn);
       for (const [name, fn] of Object.entries(mod.sends ?? {})) sends.set(name, fn);
       if (mod.close) closers.push(() => mod.close?.());
+      if (mod.afterOp) observers.push(mod.afterOp.bind(mod));
     }
   } catch (err) {
     for (const c of closers.reverse()) await c();
@@ -100,13 +102,22 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
   const call = async (op: string, args: unknown[]): Promise<unknown> => {
     const fn = ops.get(op);
     if (!fn) throw new Error(`Thao tác không được hỗ trợ: "${op}"`);
+    let result: unknown;
     try {
-      return await fn(...args);
+      result = await fn(...args);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       logger.warn({ op, message }, "host operation failed");
       throw err instanceof Error ? err : new Error(message);
     }
+    for (const observe of observers) {
+      try {
+        observe(op, args, result);
+      } catch (err) {
+        logger.error({ err, op }, "operation observer failed");
+      }
+    }
+    return result;
   };
 
   let closed = false;
