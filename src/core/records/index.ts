@@ -1,0 +1,11 @@
+export * from "./account";
+export * from "./ai-setting";
+export * from "./constants";
+export * from "./links";
+export * from "./options";
+export * from "./post";
+export * from "./scanned";
+export * from "./schedule";
+export * from "./status";
+export type * from "./stored";
+export * from "./task-types";

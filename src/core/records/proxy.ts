@@ -1,0 +1,2 @@
+// Account and Proxy refer to each other, so both live in account.ts.
+export { Proxy } from "./account";

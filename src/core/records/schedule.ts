@@ -1,0 +1,121 @@
+import { Account } from "./account";
+import { copyKeys, decodeJsonField, isObject, mapListWith } from "./mapping";
+import { Post } from "./post";
+import type { PostLinkInfo, ScannedUser } from "./scanned";
+import type { StoredSchedule, StoredScheduleTaskOption, StoredTimestamp } from "./stored";
+
+/** The mode and inputs of a scheduled job. */
+export class ScheduleTaskOption {
+  declare id?: number;
+  declare scheduleId?: number;
+  /** The job's mode key. */
+  declare tabType?: string;
+  /** Profile path segments; written when a schedule is copied, never read by a run. */
+  declare links?: string[];
+  declare keyword?: string;
+  declare content?: string;
+  /** Paths of the media copies inside `pathFolder`. */
+  declare files?: string[];
+  /** The schedule's own media folder, or "". */
+  declare pathFolder?: string;
+  /** Profile path segments of the `links` mode. */
+  declare usernames?: string[];
+  declare infoPosts?: PostLinkInfo[];
+  declare userThread?: ScannedUser[];
+  /** Library posts of the `library` mode. */
+  declare postModel?: Post[];
+  declare createdAt?: StoredTimestamp;
+  declare updatedAt?: StoredTimestamp;
+
+  constructor(init?: Partial<ScheduleTaskOption>) {
+    if (init) Object.assign(this, init);
+  }
+
+  static map(stored: StoredScheduleTaskOption): ScheduleTaskOption;
+  static map(stored: StoredScheduleTaskOption | null | undefined): ScheduleTaskOption | undefined;
+  static map(stored: StoredScheduleTaskOption | null | undefined): ScheduleTaskOption | undefined {
+    if (!isObject(stored)) return undefined;
+    const option = copyKeys(new ScheduleTaskOption(), stored, [["id", "id"]]);
+    const ownerId = isObject(stored.schedule) ? stored.schedule.id : undefined;
+    if (ownerId !== undefined && ownerId !== null) option.scheduleId = ownerId as number;
+    const setJson = (field: keyof ScheduleTaskOption & string, key: string, kind: "list" | "text") => {
+      const decoded = decodeJsonField(stored[key], kind);
+      if (decoded !== undefined) (option as Record<string, unknown>)[field] = decoded;
+    };
+    copyKeys(option, stored, [["tabType", "tab_type"]]);
+    setJson("links", "links", "list");
+    copyKeys(option, stored, [["keyword", "keyword"]]);
+    setJson("content", "content", "text");
+    setJson("files", "files", "list");
+    copyKeys(option, stored, [["pathFolder", "path_folder"]]);
+    setJson("usernames", "usernames", "list");
+    setJson("infoPosts", "info_posts", "list");
+    setJson("userThread", "user_thread", "list");
+    if (Array.isArray(stored.scheduleTaskPosts)) {
+      option.postModel = mapListWith(
+        stored.scheduleTaskPosts.filter((link) => isObject(link) && isObject(link.post)),
+        (link) => Post.map(link.post!),
+      );
+    }
+    return option;
+  }
+
+  static mapList(
+    stored: ReadonlyArray<StoredScheduleTaskOption | null | undefined> | null | undefined,
+  ): ScheduleTaskOption[] {
+    return mapListWith(stored, (item) => ScheduleTaskOption.map(item));
+  }
+}
+
+/** One job placed on the calendar. */
+export class Schedule {
+  declare id?: number;
+  declare taskType?: string;
+  declare status?: string;
+  declare threads?: number;
+  declare limit?: number;
+  /** Seconds. */
+  declare firstSleep?: number;
+  /** Seconds. */
+  declare lastSleep?: number;
+  /** Platform default local date-time text (see schedule-time). */
+  declare scheduleTime?: string;
+  declare scheduleTaskOptions?: ScheduleTaskOption;
+  declare accounts?: Account[];
+  declare createdAt?: StoredTimestamp;
+  declare updatedAt?: StoredTimestamp;
+
+  constructor(init?: Partial<Schedule>) {
+    if (init) Object.assign(this, init);
+  }
+
+  static map(stored: StoredSchedule): Schedule;
+  static map(stored: StoredSchedule | null | undefined): Schedule | undefined;
+  static map(stored: StoredSchedule | null | undefined): Schedule | undefined {
+    if (!isObject(stored)) return undefined;
+    const schedule = copyKeys(new Schedule(), stored, [
+      ["id", "id"],
+      ["taskType", "task_type"],
+      ["status", "status"],
+      ["threads", "threads"],
+      ["limit", "limit"],
+      ["firstSleep", "first_sleep"],
+      ["lastSleep", "last_sleep"],
+      ["scheduleTime", "schedule_time"],
+    ]);
+    if (isObject(stored.scheduleTaskOptions)) {
+      schedule.scheduleTaskOptions = ScheduleTaskOption.map(stored.scheduleTaskOptions);
+    }
+    if (Array.isArray(stored.scheduledAccounts)) {
+      schedule.accounts = mapListWith(
+        stored.scheduledAccounts.filter((link) => isObject(link) && isObject(link.account)),
+        (link) => Account.map(link.account!),
+      );
+    }
+    return schedule;
+  }
+
+  static mapList(stored: ReadonlyArray<StoredSchedule | null | undefined> | null | undefined): Schedule[] {
+    return mapListWith(stored, (item) => Schedule.map(item));
+  }
+}

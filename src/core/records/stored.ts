@@ -1,0 +1,106 @@
+/**
+ * The shapes the host's store hands back. Keys are snake case except a few spelled as in memory
+ * (`linkPost`, `scheduleTaskOptions`, `scheduledAccounts`, `scheduleTaskPosts`).
+ * Any key may be absent; columns without a value may come back as null.
+ */
+
+/** Store timestamps: ISO text or Unix milliseconds, as the store keeps them. */
+export type StoredTimestamp = string | number;
+
+export interface StoredProxy {
+  id?: number;
+  ip?: string | null;
+  port?: string | null;
+  type?: string | null;
+  username?: string | null;
+  password?: string | null;
+  live?: string | null;
+  accounts?: StoredAccount[] | null;
+}
+
+export interface StoredAccount {
+  id?: number;
+  name?: string | null;
+  live?: string | null;
+  username?: string | null;
+  password?: string | null;
+  code2fa?: string | null;
+  cookie?: string | null;
+  user_agent?: string | null;
+  user_id?: string | null;
+  avatar?: string | null;
+  proxy?: StoredProxy | null;
+  created_at?: StoredTimestamp | null;
+  updated_at?: StoredTimestamp | null;
+}
+
+export interface StoredCategory {
+  id?: number;
+  name?: string | null;
+}
+
+export interface StoredPost {
+  id?: number;
+  title?: string | null;
+  content?: string | null;
+  media?: string | null;
+  linkPost?: string | null;
+  created_at?: StoredTimestamp | null;
+  updated_at?: StoredTimestamp | null;
+  category?: StoredCategory | null;
+}
+
+export interface StoredAiSetting {
+  id?: number;
+  key?: string | null;
+  name?: string | null;
+  api_key?: string | null;
+  prompt_content?: string | null;
+}
+
+/** Link item tying a schedule to one of its accounts. */
+export interface StoredScheduledAccount {
+  id?: number;
+  account?: StoredAccount | null;
+}
+
+/** Link item tying a schedule's option to one library post. */
+export interface StoredScheduleTaskPost {
+  id?: number;
+  post?: StoredPost | null;
+}
+
+export interface StoredScheduleTaskOption {
+  id?: number;
+  /** The owning schedule, when the host includes it (only its `id` is read). */
+  schedule?: { id?: number } | StoredSchedule | null;
+  tab_type?: string | null;
+  /** JSON text of a list of profile path segments. */
+  links?: string | null;
+  keyword?: string | null;
+  /** JSON text of the comment, reply, post or quote text. */
+  content?: string | null;
+  /** JSON text of a list of file paths. */
+  files?: string | null;
+  path_folder?: string | null;
+  /** JSON text of a list of profile path segments. */
+  usernames?: string | null;
+  /** JSON text of a list of post references. */
+  info_posts?: string | null;
+  /** JSON text of a list of scanned users. */
+  user_thread?: string | null;
+  scheduleTaskPosts?: StoredScheduleTaskPost[] | null;
+}
+
+export interface StoredSchedule {
+  id?: number;
+  task_type?: string | null;
+  status?: string | null;
+  threads?: number | null;
+  limit?: number | null;
+  first_sleep?: number | null;
+  last_sleep?: number | null;
+  schedule_time?: string | null;
+  scheduleTaskOptions?: StoredScheduleTaskOption | null;
+  scheduledAccounts?: StoredScheduledAccount[] | null;
+}
