@@ -1,0 +1,61 @@
+import { ALL_TASK_TYPES } from "../core/records/task-types";
+import { Utils } from "../core/utils";
+import { ObservableStore } from "./observable";
+
+export type TaskRunStatus = "None" | "Running" | "Stopping";
+
+export interface TaskProgressEntry {
+  status: TaskRunStatus;
+  /** Log lines, oldest first; never cleared while the window lives. */
+  logs: string[];
+  groupId: string;
+}
+
+export type TasksProgressState = Readonly<Record<string, TaskProgressEntry>>;
+
+function emptyEntry(): TaskProgressEntry {
+  return { status: "None", logs: [], groupId: "" };
+}
+
+function initialState(): Record<string, TaskProgressEntry> {
+  const state: Record<string, TaskProgressEntry> = {};
+  for (const type of ALL_TASK_TYPES) state[type] = emptyEntry();
+  return state;
+}
+
+/** The job screens' state and log, one entry per task type. */
+export class TasksProgress extends ObservableStore<TasksProgressState> {
+  constructor() {
+    super(initialState());
+  }
+
+  getEntry(type: string): TaskProgressEntry {
+    return this.getState()[type] ?? emptyEntry();
+  }
+
+  /** Appends "N. dd-MM-yyyy HH:mm, message". */
+  setTasksProgress(type: string, message: string): void {
+    const entry = this.getEntry(type);
+    const line = `${entry.logs.length + 1}. ${Utils.getCurrentTime()}, ${message}`;
+    this.patch(type, { logs: [...entry.logs, line] });
+  }
+
+  setTasksStatusRunning(type: string, groupId: string): void {
+    this.patch(type, { status: "Running", groupId });
+  }
+
+  setTasksStatusStopping(type: string): void {
+    this.patch(type, { status: "Stopping" });
+  }
+
+  setTasksStatusNone(type: string): void {
+    this.patch(type, { status: "None", groupId: "" });
+  }
+
+  private patch(type: string, change: Partial<TaskProgressEntry>): void {
+    this.setState({ ...this.getState(), [type]: { ...this.getEntry(type), ...change } });
+  }
+}
+
+/** The application's one store, owned by the root for the life of the window. */
+export const tasksProgress = new TasksProgress();
