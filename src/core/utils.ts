@@ -2,8 +2,7 @@ import { clock } from "./clock";
 import { logDiagnostic } from "./diagnostics";
 import { ErrorCodes, ValidationError } from "./errors";
 import { randomBelow } from "./random";
-// biome-ignore lint/suspicious/noShadowRestrictedNames: the proxy record, not the global Proxy.
-import { Proxy } from "./records/account";
+import { Proxy as ProxyRecord } from "./records/account";
 import { findThreadsPath } from "./records/links";
 import type { PostLinkInfo } from "./records/scanned";
 import { ProxyType } from "./records/status";
@@ -115,9 +114,9 @@ function parseJson<T = any>(text: string | null | undefined, code: string): T {
  * One proxy line: IP:PORT, USER:PASSWORD@IP:PORT or IP:PORT:USER:PASSWORD. The type is not part
  * of the line. Yields undefined when the address or port is missing; another shape fails.
  */
-function parseProxyFromString(line: string): Proxy | undefined {
+function parseProxyFromString(line: string): ProxyRecord | undefined {
   const pieces = String(line ?? "").split(":");
-  const proxy = new Proxy();
+  const proxy = new ProxyRecord();
   if (pieces.length === 2) {
     proxy.ip = pieces[0];
     proxy.port = pieces[1];
@@ -143,7 +142,7 @@ function parseProxyFromString(line: string): Proxy | undefined {
   return proxy;
 }
 
-type ProxyLike = Pick<Proxy, "type" | "ip" | "port" | "username" | "password">;
+type ProxyLike = Pick<ProxyRecord, "type" | "ip" | "port" | "username" | "password">;
 
 /** The proxy URL handed to the host. Credentials are percent-encoded so any character survives. */
 function convertProxy(proxy: ProxyLike): string {

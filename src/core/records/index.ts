@@ -1,4 +1,5 @@
 export * from "./account";
+export { Proxy as ProxyRecord } from "./account";
 export * from "./ai-setting";
 export * from "./constants";
 export * from "./links";
