@@ -105,3 +105,15 @@ describe("InsightsRecord.from", () => {
     expect("userId" in empty).toBe(false);
   });
 });
+
+describe("InsightsRecord field order", () => {
+  it("keeps id and userId first", () => {
+    expect(Object.keys(InsightsRecord.from({ userId: "1", id: 2 }))).toEqual([
+      "id",
+      "userId",
+      "follower_demographics",
+      "follower_trends",
+      "engagement_summary",
+    ]);
+  });
+});

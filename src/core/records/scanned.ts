@@ -157,46 +157,41 @@ export class InsightsRecord {
   declare id?: string | number;
   /** Set by the statistics screen when the result arrives. */
   declare userId?: string;
-  follower_demographics: FollowerDemographics = {
-    age: [],
-    gender_percentages: [],
-    cities: { groups: [] },
-    countries: { groups: [] },
-  };
-  follower_trends: FollowerTrends = { total_followers: [], total: 0 };
-  engagement_summary: EngagementSummary = { likes: 0, quotes: 0, replies: 0, reposts: 0, views: 0 };
+  declare follower_demographics: FollowerDemographics;
+  declare follower_trends: FollowerTrends;
+  declare engagement_summary: EngagementSummary;
 
-  /** Builds a complete record: a missing label is "", a missing value 0, a missing list empty. */
-  static from(input?: InsightsInput | null): InsightsRecord {
-    const record = new InsightsRecord();
-    if (!input) return record;
-    if (input.id !== undefined && input.id !== null) record.id = input.id;
-    if (input.userId !== undefined && input.userId !== null) record.userId = input.userId;
-    const demo = input.follower_demographics;
-    record.follower_demographics = {
+  /** A complete record: a missing label is "", a missing value 0, a missing list empty. */
+  constructor(input?: InsightsInput | null) {
+    if (input?.id !== undefined && input.id !== null) this.id = input.id;
+    if (input?.userId !== undefined && input.userId !== null) this.userId = input.userId;
+    const demo = input?.follower_demographics;
+    this.follower_demographics = {
       age: items(demo?.age),
       gender_percentages: items(demo?.gender_percentages),
       cities: { groups: items(demo?.cities?.groups) },
       countries: { groups: items(demo?.countries?.groups) },
     };
-    const trend = Array.isArray(input.follower_trends?.total_followers)
-      ? input.follower_trends.total_followers.map((item) => ({
-          date: text(item?.date),
-          value: num(item?.value),
-        }))
+    const list = input?.follower_trends?.total_followers;
+    const trend = Array.isArray(list)
+      ? list.map((item) => ({ date: text(item?.date), value: num(item?.value) }))
       : [];
-    record.follower_trends = {
+    this.follower_trends = {
       total_followers: trend,
       total: trend.length ? trend[trend.length - 1].value : 0,
     };
-    const eng = input.engagement_summary;
-    record.engagement_summary = {
+    const eng = input?.engagement_summary;
+    this.engagement_summary = {
       likes: num(eng?.likes),
       quotes: num(eng?.quotes),
       replies: num(eng?.replies),
       reposts: num(eng?.reposts),
       views: num(eng?.views),
     };
-    return record;
+  }
+
+  /** Same as the constructor; reads better at call sites that normalise a reader's result. */
+  static from(input?: InsightsInput | null): InsightsRecord {
+    return new InsightsRecord(input);
   }
 }
