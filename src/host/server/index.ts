@@ -1,0 +1,146 @@
+import { existsSync, readFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import websocket from "@fastify/websocket";
+import Fastify, { type FastifyReply } from "fastify";
+import type { NodeHost } from "../node-host";
+import { Bridge } from "./bridge";
+import { createMediaHandler } from "./media";
+import { checkRequest, createLaunchToken, sameSecret, sessionCookieName } from "./security";
+import { DEFAULT_MAX_UPLOAD_BYTES, registerUploadRoute, resetUploads } from "./uploads";
+
+export { CLOSE_REPLACED, CRON_JOB_EVENT, WINDOW_REPLACED_EVENT } from "./bridge";
+export { mediaPathOf, resolveInside } from "./media";
+export { createLaunchToken, sessionCookieName } from "./security";
+export { DEFAULT_MAX_UPLOAD_BYTES, UPLOADS_FOLDER, uploadsDir } from "./uploads";
+
+/** Frames above this are answered with a refusal; twice this closes the link (memory guard). */
+export const DEFAULT_MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+export interface ServerOptions {
+  host: NodeHost;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** The launch token; a fresh random one when absent. */
+  token?: string;
+  /** Folder of the built window (its index.html); the stand-in page is served when it has none. */
+  windowDir?: string;
+  maxFrameBytes?: number;
+  maxUploadBytes?: number;
+}
+
+export interface PelicordServer {
+  /** What the window opens: the origin, "/?token=" and the token. */
+  url: string;
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  port: number;
+  token: string;
+  /** Whether a window is connected to the bridge now. */
+  readonly windowConnected: boolean;
+  /** Stops listening and drops every connection; the host stays open (its owner closes it). */
+  close(): Promise<void>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const placeholderDir = join(here, "placeholder");
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header("Cache-Control", "no-store").send({ error: { message } });
+}
+
+export async function startServer(options: ServerOptions): Promise<PelicordServer> {
+  const { host } = options;
+  const token = options.token ?? createLaunchToken();
+  const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const windowDir = options.windowDir ? resolve(options.windowDir) : undefined;
+  const windowBuilt = windowDir !== undefined && existsSync(join(windowDir, "index.html"));
+  let port = 0;
+
+  resetUploads(host.userDataDir);
+
+  const app = Fastify({ logger: false });
+  const bridge = new Bridge(host, maxFrameBytes);
+
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const launching = request.method === "GET" && request.url.split("?")[0] === "/" && "token" in query;
+    const verdict = checkRequest(request.headers, port, token, { authRequired: !launching });
+    if (!verdict.ok) return refuse(reply, verdict.status, verdict.message);
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("X-Frame-Options", "DENY");
+    return payload;
+  });
+
+  app.get("/", async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if ("token" in query) {
+      if (!sameSecret(typeof query.token === "string" ? query.token : undefined, token)) {
+        return refuse(reply, 401, "Mã khởi chạy không đúng");
+      }
+      reply.header("Set-Cookie", `${sessionCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+      return reply.code(302).header("Cache-Control", "no-store").redirect("/");
+    }
+    reply.header("Cache-Control", "no-store");
+    if (windowBuilt) return reply.sendFile("index.html");
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "Content-Security-Policy",
+        `default-src 'self'; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+      )
+      .send(readFileSync(join(placeholderDir, "index.html")));
+  });
+
+  if (!windowBuilt) {
+    app.get("/placeholder.js", async (_request, reply) =>
+      reply
+        .type("text/javascript; charset=utf-8")
+        .header("Cache-Control", "no-store")
+        .send(readFileSync(join(placeholderDir, "placeholder.js"))),
+    );
+  }
+
+  app.get("/rpc", { websocket: true }, (socket, request) => {
+    // Browsers always send Origin on a WebSocket upgrade (and it was checked above); scripts do not.
+    bridge.attach(socket, request.headers.origin === undefined ? "script" : "window");
+  });
+
+  const media = createMediaHandler(host.userDataDir);
+  app.route({ method: ["GET", "HEAD"], url: "/media", handler: media });
+
+  registerUploadRoute(app, { userDataDir: host.userDataDir, maxUploadBytes });
+
+  if (windowBuilt) {
+    await app.register(fastifyStatic, { root: windowDir, index: false, cacheControl: false });
+  }
+
+  await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
+  port = (app.server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  let closed = false;
+  return {
+    url: `${origin}/?token=${token}`,
+    origin,
+    port,
+    token,
+    get windowConnected() {
+      return bridge.windowConnected;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      bridge.close();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,196 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { type BridgeSocket, createBridgeClient } from "../../core/bridge-client";
+import { readAppVersion } from "../node-host";
+import { bearer, call, frames, openSocket, raw, rawCall, type Served, serve, waitFor } from "./test-support";
+
+let s: Served;
+let port: number;
+let token: string;
+const own = () => `http://127.0.0.1:${port}`;
+
+beforeEach(async () => {
+  s = await serve();
+  port = s.server.port;
+  token = s.server.token;
+});
+afterEach(async () => {
+  await s.close();
+});
+
+describe("who may talk to the server", () => {
+  it("listens on 127.0.0.1 with a long random token", () => {
+    expect(s.server.url).toBe(`http://127.0.0.1:${port}/?token=${token}`);
+    expect(Buffer.from(token, "base64url").length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each(["/", "/media?path=/etc/passwd", "/placeholder.js", "/nothing-here"])(
+    "answers %s with 401 without the token",
+    async (path) => {
+      const res = await raw(port, path);
+      expect(res.status).toBe(401);
+      expect(JSON.parse(res.text).error.message).toMatch(/xác thực/);
+    },
+  );
+
+  it("refuses the bridge without the token, or with a wrong one", async () => {
+    await expect(openSocket(port, {})).rejects.toMatchObject({ status: 401 });
+    await expect(openSocket(port, bearer("x".repeat(43)))).rejects.toMatchObject({ status: 401 });
+  });
+
+  it("trades the launch token for an HttpOnly, SameSite=Strict cookie and redirects to /", async () => {
+    const res = await raw(port, `/?token=${token}`);
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe("/");
+    const cookie = String(res.headers["set-cookie"]);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const pair = cookie.split(";")[0];
+    const page = await raw(port, "/", { headers: { cookie: pair } });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("Pelicord");
+    expect((await raw(port, `/?token=${token}x`)).status).toBe(401);
+  });
+
+  it.each([
+    ["a foreign name", (p: number) => `evil.example:${p}`],
+    ["another port", (p: number) => `127.0.0.1:${p + 1}`],
+    ["no port", () => "localhost"],
+    ["an empty Host", () => ""],
+  ])("refuses %s in the Host header with 403, token or not", async (_name, hostOf) => {
+    const headers = { host: hostOf(port), ...bearer(token) };
+    expect((await raw(port, "/", { headers })).status).toBe(403);
+    expect((await raw(port, `/?token=${token}`, { headers: { host: hostOf(port) } })).status).toBe(403);
+    // (ws fills in an empty Host itself, so that case is only tried over plain HTTP.)
+    if (headers.host) await expect(openSocket(port, headers)).rejects.toMatchObject({ status: 403 });
+  });
+
+  it("answers to localhost:PORT as well", async () => {
+    const res = await raw(port, "/", { headers: { host: `localhost:${port}`, ...bearer(token) } });
+    expect(res.status).toBe(200);
+  });
+
+  it.each(["http://evil.example", "null", "http://127.0.0.1:1", "https://127.0.0.1"])(
+    "refuses a browser request from origin %s with 403",
+    async (origin) => {
+      const res = await raw(port, "/upload?name=a.png", {
+        method: "POST",
+        headers: { origin, ...bearer(token) },
+        body: "x",
+      });
+      expect(res.status).toBe(403);
+      await expect(openSocket(port, { origin, ...bearer(token) })).rejects.toMatchObject({ status: 403 });
+    },
+  );
+});
+
+describe("the bridge", () => {
+  it("answers operations and keeps the link through bad frames", async () => {
+    const ws = await openSocket(port, bearer(token));
+    expect(await call(ws, 1, "app:get-version-app")).toEqual({
+      type: "result",
+      id: 1,
+      ok: true,
+      result: readAppVersion(),
+    });
+    const unknown = await call(ws, 2, "nope:nothing");
+    expect(unknown).toMatchObject({ id: 2, ok: false });
+    expect(unknown.error.message).toContain("nope:nothing");
+
+    expect(await rawCall(ws, "{not json", null)).toMatchObject({
+      ok: false,
+      error: { message: expect.any(String) },
+    });
+    expect(await rawCall(ws, "[1,2]", null)).toMatchObject({ ok: false });
+    expect(await rawCall(ws, '{"type":"invoke","op":"app:get-version-app"}', null)).toMatchObject({
+      ok: false,
+    });
+    expect(await rawCall(ws, '{"type":"invoke","id":7}', 7)).toMatchObject({ ok: false });
+    expect(await rawCall(ws, '{"type":"invoke","id":8,"op":"x","args":{}}', 8)).toMatchObject({ ok: false });
+    expect(await rawCall(ws, '{"type":"other","id":9}', 9)).toMatchObject({ ok: false });
+    expect(await rawCall(ws, Buffer.from([1, 2, 3]), null, true)).toMatchObject({ ok: false });
+    // A failing operation: its own message comes back.
+    const failed = await call(ws, 10, "fs:readFileSync", [join(s.dir, "missing.txt")]);
+    expect(failed).toMatchObject({ id: 10, ok: false });
+    expect(failed.error.message.length).toBeGreaterThan(0);
+
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(await call(ws, 11, "app:get-version-app")).toMatchObject({ ok: true });
+    ws.close();
+  });
+
+  it("refuses an oversized frame with a message and stays open", async () => {
+    await s.close();
+    s = await serve({ maxFrameBytes: 64 * 1024 });
+    port = s.server.port;
+    token = s.server.token;
+    const ws = await openSocket(port, bearer(token));
+    const big = JSON.stringify({
+      type: "invoke",
+      id: 3,
+      op: "app:get-version-app",
+      args: ["x".repeat(70 * 1024)],
+    });
+    const answer = await rawCall(ws, big, 3);
+    expect(answer.ok).toBe(false);
+    expect(answer.error.message).toMatch(/quá lớn/);
+    expect(await call(ws, 4, "app:get-version-app")).toMatchObject({ ok: true });
+    ws.close();
+  });
+
+  it("lets a second window take over: the first is told and closed, scripts stay", async () => {
+    const script = await openSocket(port, bearer(token));
+    const first = await openSocket(port, { origin: own(), ...bearer(token) });
+    const firstFrames = frames(first);
+    const firstClosed = new Promise<number>((r) => first.once("close", (code) => r(code)));
+    expect(s.server.windowConnected).toBe(true);
+
+    const second = await openSocket(port, { origin: own(), ...bearer(token) });
+    expect(await firstClosed).toBe(4000);
+    expect(firstFrames).toContainEqual({ type: "event", event: "app:window-replaced", args: [] });
+    expect(await call(second, 1, "app:get-version-app")).toMatchObject({ ok: true });
+    expect(await call(script, 1, "app:get-version-app")).toMatchObject({ ok: true });
+    expect(s.server.windowConnected).toBe(true);
+    second.close();
+    await waitFor(() => !s.server.windowConnected);
+    script.close();
+  });
+
+  it("sends due schedules only to the window; other events to every connection", async () => {
+    const script = await openSocket(port, bearer(token));
+    const win = await openSocket(port, { origin: own(), ...bearer(token) });
+    const scriptFrames = frames(script);
+    const winFrames = frames(win);
+    s.host.emit("schedule:cron-job", [{ id: 1, schedule_time: "x" }]);
+    s.host.emit("update:progress", 50);
+    await waitFor(() => winFrames.length === 2 && scriptFrames.length === 1);
+    expect(winFrames).toEqual([
+      { type: "event", event: "schedule:cron-job", args: [[{ id: 1, schedule_time: "x" }]] },
+      { type: "event", event: "update:progress", args: [50] },
+    ]);
+    expect(scriptFrames).toEqual([{ type: "event", event: "update:progress", args: [50] }]);
+    script.close();
+    win.close();
+  });
+
+  it("carries 5 MB of bytes both ways through the portable client", async () => {
+    const client = createBridgeClient({
+      url: `ws://127.0.0.1:${port}/rpc`,
+      connect: (url) => new WebSocket(url, { headers: bearer(token) }) as unknown as BridgeSocket,
+    });
+    try {
+      const data = new Uint8Array(randomBytes(5 * 1024 * 1024));
+      const file = join(s.dir, "big.bin");
+      await client.invoke("fs:writeFileSync", file, data);
+      expect(readFileSync(file).equals(Buffer.from(data))).toBe(true);
+      const back = await client.invoke<Uint8Array>("fs:readFileSync", file);
+      expect(back).toBeInstanceOf(Uint8Array);
+      expect(Buffer.from(back).equals(Buffer.from(data))).toBe(true);
+    } finally {
+      client.close();
+    }
+  });
+});
