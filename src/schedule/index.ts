@@ -1,0 +1,6 @@
+export * from "./history";
+export * from "./run-due-schedules";
+export * from "./schedule-context";
+export * from "./schedule-history";
+export * from "./schedule-service";
+export * from "./scheduled-runners";
