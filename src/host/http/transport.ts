@@ -1,0 +1,133 @@
+import type { Readable } from "node:stream";
+import { Agent, type Dispatcher, interceptors, Pool, ProxyAgent } from "undici";
+import { describeTransportError, TransportError } from "./errors";
+import { parseProxyUrl, proxyAuthorization } from "./proxy-url";
+import { type PreparedRequest, secretsOf } from "./request";
+
+export interface TransportOptions {
+  /** Time allowed to open a connection (and a proxy tunnel), ms. */
+  connectTimeout?: number;
+  /** Time allowed for the answer's headers to arrive, ms. */
+  headersTimeout?: number;
+  /** Longest silence while the answer's body arrives, ms. */
+  bodyTimeout?: number;
+  /** Redirects followed before the last 3xx answer is handed back as it is. */
+  maxRedirects?: number;
+}
+
+export const TRANSPORT_DEFAULTS: Required<TransportOptions> = {
+  connectTimeout: 15_000,
+  headersTimeout: 60_000,
+  bodyTimeout: 60_000,
+  maxRedirects: 10,
+};
+
+interface Route {
+  base: Dispatcher;
+  follow: Dispatcher;
+}
+
+export interface OpenResponse {
+  statusCode: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Readable;
+  /** Texts to scrub from any failure message about this exchange. */
+  secrets: string[];
+}
+
+/**
+ * One connection pool for direct requests and one per distinct proxy address, kept for the life of
+ * the host so that keep-alive connections are reused.
+ */
+export class HttpTransport {
+  readonly options: Required<TransportOptions>;
+  private direct: Route | undefined;
+  private readonly proxies = new Map<string, { route: Route; secrets: string[] }>();
+  private closed = false;
+
+  constructor(options: TransportOptions = {}) {
+    this.options = { ...TRANSPORT_DEFAULTS, ...stripUndefined(options) };
+  }
+
+  private route(base: Dispatcher): Route {
+    return {
+      base,
+      follow: base.compose(interceptors.redirect({ maxRedirections: this.options.maxRedirects })),
+    };
+  }
+
+  private directRoute(): Route {
+    if (!this.direct) {
+      const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
+      this.direct = this.route(
+        new Agent({ connect: { timeout: connectTimeout }, headersTimeout, bodyTimeout }),
+      );
+    }
+    return this.direct;
+  }
+
+  private proxyRoute(proxy: string): { route: Route; secrets: string[] } {
+    const cached = this.proxies.get(proxy);
+    if (cached) return cached;
+    const target = parseProxyUrl(proxy);
+    const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
+    const token = proxyAuthorization(target);
+    const agent = new ProxyAgent({
+      uri: target.uri,
+      token,
+      headersTimeout,
+      bodyTimeout,
+      proxyTls: { timeout: connectTimeout },
+      requestTls: { timeout: connectTimeout },
+      // The tunnel's CONNECT goes through this pool: give it the same limits.
+      clientFactory: (origin, opts) => new Pool(origin, { ...opts, headersTimeout, bodyTimeout }),
+    });
+    const secrets = [target.username, target.password, token ?? ""].filter((s) => s);
+    const entry = { route: this.route(agent), secrets };
+    this.proxies.set(proxy, entry);
+    return entry;
+  }
+
+  /** Sends the request and hands back the answer with its body still to read. */
+  async open(req: PreparedRequest, signal?: AbortSignal): Promise<OpenResponse> {
+    if (this.closed) throw new TransportError("HTTP transport is closed (ERR_CLOSED)");
+    let route: Route;
+    let proxySecrets: string[] = [];
+    if (req.proxy) {
+      const entry = this.proxyRoute(req.proxy);
+      route = entry.route;
+      proxySecrets = entry.secrets;
+    } else {
+      route = this.directRoute();
+    }
+    const secrets = secretsOf(req, proxySecrets);
+    const dispatcher = req.followRedirect ? route.follow : route.base;
+    try {
+      const res = await dispatcher.request({
+        origin: req.url.origin,
+        path: `${req.url.pathname}${req.url.search}`,
+        method: req.method as Dispatcher.HttpMethod,
+        headers: req.headers,
+        body: req.body,
+        signal,
+      });
+      return { statusCode: res.statusCode, headers: res.headers, body: res.body, secrets };
+    } catch (err) {
+      throw new TransportError(describeTransportError(err, secrets));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const all = [this.direct, ...[...this.proxies.values()].map((p) => p.route)].filter(
+      (r) => r !== undefined,
+    );
+    this.direct = undefined;
+    this.proxies.clear();
+    await Promise.all(all.map((r) => r.base.destroy().catch(() => undefined)));
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
