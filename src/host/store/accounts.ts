@@ -1,0 +1,257 @@
+import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
+import { HostArgumentError, type OpHandler } from "../module";
+import type { StoreDatabase } from "./database";
+import {
+  accountColumns,
+  accountForm,
+  accountFromValues,
+  type ProxyRow,
+  proxyForm,
+  proxyIdOfValues,
+  type StoredAccountForm,
+  type StoredProxyForm,
+} from "./forms";
+import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { accounts, proxies } from "./schema";
+
+export const REMOVE_PROXY_NONE =
+  "Không có tài khoản nào được gỡ proxy (tài khoản không tồn tại hoặc chưa gắn proxy)";
+
+export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
+  const { db, sqlite, box } = store;
+
+  const accountRows = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).prepare();
+  const proxyRows = db.select().from(proxies).prepare();
+
+  /** Every account with its proxy: two reads joined here, rows as arrays, each proxy decrypted once. */
+  const listAll = (): StoredAccountForm[] =>
+    sqlite.transaction(() => {
+      const proxyForms = new Map<number, StoredProxyForm>();
+      for (const p of proxyRows.all()) proxyForms.set(p.id, proxyForm(box, p));
+      return accountRows.values().map((v) => {
+        const pid = proxyIdOfValues(v);
+        const proxy = pid === null ? undefined : proxyForms.get(pid);
+        // Copies, so a caller may change one account's proxy without touching the others.
+        return accountFromValues(box, v, 0, proxy ? { ...proxy } : null);
+      });
+    })();
+
+  const withProxy = (rows: { a: typeof accounts.$inferSelect; p: ProxyRow | null }[]): StoredAccountForm[] =>
+    rows.map(({ a, p }) => accountForm(box, a, p ? proxyForm(box, p) : null));
+
+  const byId = (id: number): StoredAccountForm | null => {
+    const rows = db
+      .select({ a: accounts, p: proxies })
+      .from(accounts)
+      .leftJoin(proxies, eq(accounts.proxyId, proxies.id))
+      .where(eq(accounts.id, id))
+      .all();
+    return rows.length ? withProxy(rows)[0]! : null;
+  };
+
+  const proxyExists = (id: number) =>
+    db.select({ id: proxies.id }).from(proxies).where(eq(proxies.id, id)).get() !== undefined;
+
+  const accountValues = (input: RecordInput) => ({
+    name: input.text("name"),
+    live: input.text("live"),
+    username: input.text("username"),
+    password: sealed(input.text("password")),
+    code2fa: sealed(input.text("code2fa")),
+    cookie: sealed(input.text("cookie")),
+    userAgent: input.text("userAgent", "user_agent"),
+    userId: input.text("userId", "user_id"),
+    avatar: input.text("avatar"),
+  });
+  const sealed = (v: string | null | undefined) => box.seal(v);
+
+  return {
+    "account:get-all": () => listAll(),
+
+    "account:get-by-id": (id: unknown) => byId(refId("account:get-by-id", "id", id)),
+
+    "account:create": (account: unknown) => {
+      const op = "account:create";
+      const input = new RecordInput(op, "account", account);
+      const values = accountValues(input);
+      const proxyId = input.ref("proxy") ?? input.ref("proxyId", "proxy_id") ?? null;
+      const id = sqlite.transaction(() => {
+        if (proxyId !== null && !proxyExists(proxyId)) {
+          throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
+        }
+        const at = nowIso();
+        return db
+          .insert(accounts)
+          .values({ ...defined(values), proxyId, createdAt: at, updatedAt: at })
+          .returning({ id: accounts.id })
+          .get().id;
+      })();
+      return byId(id);
+    },
+
+    // The proxy relation is changed only by update-proxy / remove-many-proxy: an account handed in
+    // from a list on screen may carry a proxy that was deleted meanwhile.
+    "account:update": (account: unknown) => {
+      const op = "account:update";
+      const input = new RecordInput(op, "account", account);
+      const id = input.id();
+      const values = defined(accountValues(input));
+      const changed = db
+        .update(accounts)
+        .set({ ...values, updatedAt: nowIso() })
+        .where(eq(accounts.id, id))
+        .run().changes;
+      if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
+      return byId(id);
+    },
+
+    "account:delete": (id: unknown) => {
+      const accountId = refId("account:delete", "id", id);
+      return { affected: db.delete(accounts).where(eq(accounts.id, accountId)).run().changes };
+    },
+
+    "account:delete-many": (ids: unknown) => {
+      const list = refIds("account:delete-many", "ids", ids);
+      const affected = sqlite.transaction(() => {
+        let n = 0;
+        for (const part of chunks(list))
+          n += db.delete(accounts).where(inArray(accounts.id, part)).run().changes;
+        return n;
+      })();
+      return { affected };
+    },
+
+    "account:update-proxy": (account: unknown, proxy: unknown) => {
+      const op = "account:update-proxy";
+      const accountId = refId(op, "account", account);
+      const proxyId = proxy === null ? null : refId(op, "proxy", proxy);
+      sqlite.transaction(() => {
+        if (proxyId !== null && !proxyExists(proxyId)) {
+          throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
+        }
+        const changed = db
+          .update(accounts)
+          .set({ proxyId, updatedAt: nowIso() })
+          .where(eq(accounts.id, accountId))
+          .run().changes;
+        if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${accountId}`);
+      })();
+      return { affected: 1 };
+    },
+
+    "account:remove-many-proxy": (ids: unknown) => {
+      const op = "account:remove-many-proxy";
+      const list = refIds(op, "ids", ids);
+      const affected = sqlite.transaction(() => {
+        let n = 0;
+        const at = nowIso();
+        for (const part of chunks(list)) {
+          n += db
+            .update(accounts)
+            .set({ proxyId: null, updatedAt: at })
+            .where(and(inArray(accounts.id, part), isNotNull(accounts.proxyId)))
+            .run().changes;
+        }
+        return n;
+      })();
+      if (affected < 1) throw new Error(`${op}: ${REMOVE_PROXY_NONE}`);
+      return { affected };
+    },
+  };
+}
+
+export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
+  const { db, sqlite, box } = store;
+
+  const allProxies = db.select().from(proxies).orderBy(asc(proxies.id)).prepare();
+  const assigned = db
+    .select(accountColumns)
+    .from(accounts)
+    .where(isNotNull(accounts.proxyId))
+    .orderBy(asc(accounts.id))
+    .prepare();
+
+  const withAccounts = (rows: ProxyRow[], accountValues: unknown[][]): StoredProxyForm[] => {
+    const byProxy = new Map<number, StoredAccountForm[]>();
+    for (const row of rows) byProxy.set(row.id, []);
+    for (const v of accountValues)
+      byProxy.get(proxyIdOfValues(v)!)?.push(accountFromValues(box, v, 0, undefined));
+    return rows.map((row) => ({ ...proxyForm(box, row), accounts: byProxy.get(row.id)! }));
+  };
+
+  const byId = (id: number): StoredProxyForm | null => {
+    const row = db.select().from(proxies).where(eq(proxies.id, id)).get();
+    if (!row) return null;
+    const users = db
+      .select(accountColumns)
+      .from(accounts)
+      .where(eq(accounts.proxyId, id))
+      .orderBy(asc(accounts.id))
+      .values();
+    return withAccounts([row], users)[0]!;
+  };
+
+  const proxyValues = (input: RecordInput) => ({
+    ip: input.text("ip"),
+    port: input.text("port"),
+    type: input.text("type"),
+    username: input.text("username"),
+    password: box.seal(input.text("password")),
+    live: input.text("live"),
+  });
+
+  const updateProxy = (op: string, id: number, values: Partial<ReturnType<typeof proxyValues>>) => {
+    const changed = db
+      .update(proxies)
+      .set({ ...values, updatedAt: nowIso() })
+      .where(eq(proxies.id, id))
+      .run().changes;
+    if (changed === 0) throw new HostArgumentError(op, `không tìm thấy proxy có id ${id}`);
+    return byId(id);
+  };
+
+  return {
+    "proxy:get-all": () => sqlite.transaction(() => withAccounts(allProxies.all(), assigned.values()))(),
+
+    "proxy:create": (proxy: unknown) => {
+      const input = new RecordInput("proxy:create", "proxy", proxy);
+      const at = nowIso();
+      const { id } = db
+        .insert(proxies)
+        .values({ ...defined(proxyValues(input)), createdAt: at, updatedAt: at })
+        .returning({ id: proxies.id })
+        .get();
+      return byId(id);
+    },
+
+    "proxy:update": (proxy: unknown) => {
+      const op = "proxy:update";
+      const input = new RecordInput(op, "proxy", proxy);
+      return updateProxy(op, input.id(), defined(proxyValues(input)));
+    },
+
+    "proxy:update-live": (proxy: unknown) => {
+      const op = "proxy:update-live";
+      const input = new RecordInput(op, "proxy", proxy);
+      const id = input.id();
+      const live = input.text("live");
+      return updateProxy(op, id, { live: live ?? null });
+    },
+
+    "proxy:delete": (id: unknown) => {
+      const proxyId = refId("proxy:delete", "id", id);
+      return { affected: db.delete(proxies).where(eq(proxies.id, proxyId)).run().changes };
+    },
+
+    "proxy:delete-many": (ids: unknown) => {
+      const list = refIds("proxy:delete-many", "ids", ids);
+      const affected = sqlite.transaction(() => {
+        let n = 0;
+        for (const part of chunks(list))
+          n += db.delete(proxies).where(inArray(proxies.id, part)).run().changes;
+        return n;
+      })();
+      return { affected };
+    },
+  };
+}

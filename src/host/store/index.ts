@@ -1,0 +1,94 @@
+import type { HostContext, HostModule, OpHandler } from "../module";
+import { accountOps, proxyOps } from "./accounts";
+import { type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
+import { aiSettingOps, categoryOps, postOps } from "./library";
+import { scheduleOps } from "./schedules";
+import { accounts, proxies } from "./schema";
+
+export { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER, type OpenStoreOptions } from "./database";
+export { scheduleMoment } from "./schedules";
+export { KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount } from "./secrets";
+
+export interface StoreOptions extends OpenStoreOptions {
+  /** Decrypt the account and proxy secrets into memory in the background after opening. Default true. */
+  warmSecrets?: boolean;
+}
+
+export interface StoreModule extends HostModule {
+  ops: Record<string, OpHandler>;
+  database: StoreDatabase;
+  /** Settles when the background decryption after opening has finished or stopped. */
+  warmed: Promise<void>;
+  close(): void;
+}
+
+/** Prefixes unexpected failures (SQLite's own) with the operation, as argument failures already are. */
+function named(op: string, fn: OpHandler): OpHandler {
+  return (...args: unknown[]) => {
+    try {
+      return fn(...args);
+    } catch (err) {
+      if (err instanceof Error && !err.message.startsWith(`${op}:`)) err.message = `${op}: ${err.message}`;
+      throw err;
+    }
+  };
+}
+
+/** Every secret column value of accounts and proxies, the ones that lists read by the thousand. */
+function* secretColumns({ db }: StoreDatabase): Generator<string | null> {
+  const rows = db
+    .select({ cookie: accounts.cookie, password: accounts.password, code2fa: accounts.code2fa })
+    .from(accounts)
+    .values();
+  for (const row of rows) yield* row;
+  for (const [password] of db.select({ password: proxies.password }).from(proxies).values()) yield password;
+}
+
+/** The record store on its own: every store operation over one SQLite file. */
+export async function openStore(options: StoreOptions): Promise<StoreModule> {
+  const database = await openStoreDatabase(options);
+  const raw: Record<string, OpHandler> = {
+    ...accountOps(database),
+    ...proxyOps(database),
+    ...postOps(database),
+    ...categoryOps(database),
+    ...aiSettingOps(database),
+    ...scheduleOps(database),
+  };
+  const ops: Record<string, OpHandler> = {};
+  for (const [op, fn] of Object.entries(raw)) ops[op] = named(op, fn);
+  const warming =
+    options.warmSecrets === false
+      ? { stop() {}, done: Promise.resolve() }
+      : database.box.warm(() => secretColumns(database));
+  let closed = false;
+  return {
+    ops,
+    database,
+    warmed: warming.done,
+    close() {
+      if (closed) return;
+      closed = true;
+      warming.stop();
+      database.sqlite.close();
+    },
+  };
+}
+
+/** The host's record store in `<userDataDir>/pelicord.db`; PELICORD_KEYRING=off keeps the key in a file. */
+export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
+  let reported = false;
+  return openStore({
+    userDataDir: ctx.userDataDir,
+    useKeyring: (process.env.PELICORD_KEYRING ?? "").toLowerCase() !== "off",
+    onSecretFailure(err) {
+      // One line is enough: every unreadable value fails the same way.
+      if (reported) return;
+      reported = true;
+      ctx.log.error({ err }, "a stored secret could not be decrypted");
+    },
+  }).then((store) => {
+    ctx.log.info({ file: store.database.path, keySource: store.database.keySource }, "record store opened");
+    return store;
+  });
+}

@@ -1,0 +1,111 @@
+import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
+
+/**
+ * Reads one in-memory record handed to a store operation. Every reader answers undefined for an
+ * absent field (left as stored), null for an explicit null (cleared), or the value; a value of the
+ * wrong kind fails with a message naming the operation and the field.
+ */
+export class RecordInput {
+  readonly record: Record<string, any>;
+
+  constructor(
+    readonly op: string,
+    readonly name: string,
+    value: unknown,
+  ) {
+    this.record = requireObject(op, name, value);
+  }
+
+  /** The value of `field`, or of its stored spelling `alt` when only that one is there. */
+  raw(field: string, alt?: string): unknown {
+    const value = this.record[field];
+    if (value !== undefined || alt === undefined) return value;
+    return this.record[alt];
+  }
+
+  error(field: string, detail: string): HostArgumentError {
+    return new HostArgumentError(this.op, `trường "${this.name}.${field}" ${detail}`);
+  }
+
+  fail(field: string, detail: string): never {
+    throw this.error(field, detail);
+  }
+
+  text(field: string, alt?: string): string | null | undefined {
+    const value = this.raw(field, alt);
+    if (value === undefined || value === null || typeof value === "string") return value;
+    if (typeof value === "number" && Number.isFinite(value)) return String(value);
+    return this.fail(field, "phải là chuỗi");
+  }
+
+  number(field: string, alt?: string): number | null | undefined {
+    const value = this.raw(field, alt);
+    if (value === undefined || value === null) return value;
+    if (typeof value === "number" && Number.isFinite(value)) return value;
+    if (typeof value === "string" && /^-?\d+(\.\d+)?$/.test(value.trim())) return Number(value);
+    return this.fail(field, "phải là số");
+  }
+
+  /** A list field, as the JSON text the store keeps. */
+  jsonList(field: string, alt?: string): string | null | undefined {
+    const value = this.raw(field, alt);
+    if (value === undefined || value === null) return value;
+    if (!Array.isArray(value)) return this.fail(field, "phải là danh sách");
+    return JSON.stringify(value);
+  }
+
+  /** A text field kept as JSON text. */
+  jsonText(field: string, alt?: string): string | null | undefined {
+    const value = this.raw(field, alt);
+    if (value === undefined || value === null) return value;
+    if (typeof value !== "string") return this.fail(field, "phải là chuỗi");
+    return JSON.stringify(value);
+  }
+
+  /** The id of a related record given as a record, or as its id; null clears the relation. */
+  ref(field: string, alt?: string): number | null | undefined {
+    const value = this.raw(field, alt);
+    if (value === undefined || value === null) return value;
+    return refId(this.op, `${this.name}.${field}`, value);
+  }
+
+  id(): number {
+    return requireId(this.op, `${this.name}.id`, this.record.id);
+  }
+}
+
+/** A record's id from the record itself or from a bare id. */
+export function refId(op: string, name: string, value: unknown): number {
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    return requireId(op, `${name}.id`, (value as { id?: unknown }).id);
+  }
+  return requireId(op, name, value);
+}
+
+/** Ids of a list of records or ids, without repeats, in first-seen order. */
+export function refIds(op: string, name: string, value: unknown): number[] {
+  const list = requireArray(op, name, value);
+  const seen = new Set<number>();
+  list.forEach((item, i) => {
+    seen.add(refId(op, `${name}[${i}]`, item));
+  });
+  return [...seen];
+}
+
+/** Splits long id lists so no statement goes past SQLite's limit on bound parameters. */
+export function chunks<T>(items: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** Drops the undefined entries so an update only writes what the caller gave. */
+export function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(values)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}
