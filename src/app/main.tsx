@@ -1,0 +1,47 @@
+import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
+import { type BridgeSocket, bridgeUrlOf, createBridgeClient } from "../core/bridge-client";
+import { loadAppConfig } from "../core/config";
+import { logDiagnostic } from "../core/diagnostics";
+import { setHostServices } from "../core/host";
+import { setNotifier } from "../core/notifier";
+import type { BannerStatus } from "../shell/components/bridge-banner";
+import { createBrowserTheme } from "../shell/components/theme-browser";
+import { shellNotifier } from "../shell/error-handler";
+import { createWindowHost } from "../shell/window-host";
+import { ApplicationRoot } from "./application-root";
+import { windowOps } from "./window-ops";
+import "./styles.css";
+
+const bridge = createBridgeClient({
+  url: bridgeUrlOf(window.location),
+  connect: (url) => new WebSocket(url) as unknown as BridgeSocket,
+});
+setHostServices(createWindowHost(bridge, windowOps()));
+setNotifier(shellNotifier);
+loadAppConfig().catch((error: unknown) => logDiagnostic("warn", "Không đọc được cấu hình", { error }));
+
+const bridgeStatus = {
+  subscribe: (listener: () => void) => bridge.onStatus(() => listener()),
+  getSnapshot: (): BannerStatus => bridge.status,
+};
+// The first connection is not a lost link: show the banner only once we were connected.
+let everConnected = false;
+const bannerStatus = {
+  subscribe: bridgeStatus.subscribe,
+  getSnapshot: (): BannerStatus => {
+    const s = bridgeStatus.getSnapshot();
+    if (s === "connected") everConnected = true;
+    return everConnected || s === "replaced" ? s : "connected";
+  },
+};
+
+const theme = createBrowserTheme();
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(
+    <BrowserRouter>
+      <ApplicationRoot theme={theme} bridgeStatus={bannerStatus} />
+    </BrowserRouter>,
+  );
+}

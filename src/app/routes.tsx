@@ -1,0 +1,28 @@
+import type { ComponentType, ReactElement } from "react";
+import { Navigate, Route, Routes } from "react-router";
+import { EmptyScreen } from "../shell/components/screens";
+import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
+
+/** The screen of each key; a key without one shows its empty panel until the screen exists. */
+export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {};
+
+export function AppRoutes({ layout }: { layout: ReactElement }) {
+  return (
+    <Routes>
+      <Route element={layout}>
+        <Route index element={<Navigate to={RoutePath.AccountManager} replace />} />
+        {SCREEN_ROUTES.map((r) => {
+          const Screen = SCREENS[r.key];
+          return (
+            <Route
+              key={r.key}
+              path={r.path}
+              element={Screen ? <Screen /> : <EmptyScreen screenKey={r.key} title={r.title} />}
+            />
+          );
+        })}
+        <Route path="*" element={null} />
+      </Route>
+    </Routes>
+  );
+}

@@ -1,0 +1,280 @@
+import { useEffect, useRef, useState } from "react";
+import { invoke } from "../core/host";
+import { CLIPBOARD_READ_IMAGE, CLIPBOARD_READ_TEXT, type ClipboardImage } from "../shell/app-service";
+import { Button, Input } from "../shell/components/ui";
+import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell/dialog-service";
+import { dialogStack } from "../shell/dialog-stack";
+import { type MessageBoxOptions, messageBoxQueue } from "../shell/message-box";
+import type { LocalOp } from "../shell/window-host";
+
+export const UPLOAD_FAILED = "Tải tệp lên thất bại";
+
+/** The `accept` list of a file input for the dialog's filters. */
+export function acceptOf(filters?: FileFilter[]): string {
+  const exts = (filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== "*");
+  return exts.map((e) => `.${e.replace(/^\./, "")}`).join(",");
+}
+
+/** The window's own file chooser; resolves with nothing when the operator cancels. */
+export function chooseFiles(opts: { multiple: boolean; accept: string }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.multiple = opts.multiple;
+    if (opts.accept) input.accept = opts.accept;
+    input.style.display = "none";
+    let settled = false;
+    const done = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener("change", () => done(Array.from(input.files ?? [])));
+    input.addEventListener("cancel", () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Sends one file to the host, which keeps it under the user-data folder; yields its absolute path. */
+export async function uploadFile(file: Blob & { name?: string }): Promise<string> {
+  const res = await fetch(`/upload?name=${encodeURIComponent(file.name ?? "file")}`, {
+    method: "POST",
+    body: file,
+    headers: { "Content-Type": "application/octet-stream" },
+    credentials: "same-origin",
+  });
+  let answer: any;
+  try {
+    answer = await res.json();
+  } catch {
+    answer = undefined;
+  }
+  if (!res.ok || typeof answer?.path !== "string") throw new Error(answer?.error?.message ?? UPLOAD_FAILED);
+  return answer.path;
+}
+
+export async function uploadFiles(files: readonly File[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const f of files) paths.push(await uploadFile(f));
+  return paths;
+}
+
+function PathPrompt({
+  initial,
+  label,
+  confirmText,
+  check,
+  onDone,
+}: {
+  initial: string;
+  label: string;
+  confirmText: string;
+  check: (path: string) => Promise<string | undefined>;
+  onDone: (path: string | undefined) => void;
+}) {
+  const [value, setValue] = useState(initial);
+  const [problem, setProblem] = useState("");
+  const [busy, setBusy] = useState(false);
+  const answered = useRef(false);
+  const finish = (path: string | undefined) => {
+    if (answered.current) return;
+    answered.current = true;
+    onDone(path);
+  };
+  // Closed by Escape or the close control: no choice. (Deferred, so a remount is not a close.)
+  const mounted = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; finish is guarded by a ref
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      setTimeout(() => {
+        if (!mounted.current) finish(undefined);
+      }, 0);
+    };
+  }, []);
+  const submit = async () => {
+    setBusy(true);
+    try {
+      const problemText = await check(value.trim());
+      if (problemText) {
+        setProblem(problemText);
+        return;
+      }
+      finish(value.trim());
+      dialogStack.hideDialog();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      className="flex flex-col gap-3"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <label className="text-sm font-medium" htmlFor="path-prompt">
+        {label}
+      </label>
+      <Input id="path-prompt" value={value} onChange={(e) => setValue(e.target.value)} autoFocus />
+      {problem && <p className="text-sm text-destructive">{problem}</p>}
+      <div className="flex justify-end gap-2">
+        <Button
+          variant="outline"
+          onClick={() => {
+            finish(undefined);
+            dialogStack.hideDialog();
+          }}
+        >
+          Huỷ
+        </Button>
+        <Button type="submit" busy={busy}>
+          {confirmText}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+function promptPath(opts: {
+  title: string;
+  label: string;
+  initial: string;
+  confirmText: string;
+  check: (path: string) => Promise<string | undefined>;
+}): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    dialogStack.showDialog({
+      dialogHeader: opts.title,
+      dialogBody: (
+        <PathPrompt
+          initial={opts.initial}
+          label={opts.label}
+          confirmText={opts.confirmText}
+          check={opts.check}
+          onDone={resolve}
+        />
+      ),
+    });
+  });
+}
+
+const isAbsolutePath = (p: string) => p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
+
+async function defaultFolder(): Promise<string> {
+  return invoke<string>("app:userData");
+}
+
+export async function showOpenDialog(options: OpenDialogOptions = {}): Promise<string[] | undefined> {
+  const props = options.properties ?? ["openFile"];
+  if (props.includes("openDirectory")) {
+    // A page cannot learn a folder's path from the browser's chooser: the operator names it.
+    const start = options.defaultPath || (await defaultFolder());
+    const chosen = await promptPath({
+      title: options.title || "Select a folder",
+      label: "Đường dẫn thư mục",
+      initial: start,
+      confirmText: "Chọn",
+      check: async (path) => {
+        if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
+        return (await invoke<boolean>("fs:existsSync", path)) ? undefined : "Thư mục không tồn tại";
+      },
+    });
+    return chosen ? [chosen] : undefined;
+  }
+  const files = await chooseFiles({
+    multiple: props.includes("multiSelections"),
+    accept: acceptOf(options.filters),
+  });
+  if (files.length === 0) return undefined;
+  return uploadFiles(files);
+}
+
+/** The path to save at, with the filter's ending added when the operator left it out. */
+export function withExtension(path: string, filters?: FileFilter[]): string {
+  const exts = (filters ?? []).flatMap((f) => f.extensions).filter((e) => e && e !== "*");
+  if (exts.length === 0) return path;
+  const lower = path.toLowerCase();
+  if (exts.some((e) => lower.endsWith(`.${e.toLowerCase()}`))) return path;
+  return `${path}.${exts[0]}`;
+}
+
+export async function showSaveDialog(options: SaveDialogOptions = {}): Promise<string | undefined> {
+  let initial = options.defaultPath ?? "";
+  if (!isAbsolutePath(initial))
+    initial = await invoke<string>("path:join", await defaultFolder(), initial || "");
+  const chosen = await promptPath({
+    title: options.title || "Lưu tệp",
+    label: "Lưu vào đường dẫn",
+    initial,
+    confirmText: "Lưu",
+    check: async (path) => {
+      if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
+      const dir = await invoke<string>("path:dirname", path);
+      return (await invoke<boolean>("fs:existsSync", dir)) ? undefined : "Thư mục không tồn tại";
+    },
+  });
+  return chosen ? withExtension(chosen, options.filters) : undefined;
+}
+
+export async function readClipboardText(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return "";
+  }
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+export async function readClipboardImage(): Promise<ClipboardImage> {
+  const none: ClipboardImage = { width: 0, height: 0, dataUrl: "" };
+  try {
+    const items = await navigator.clipboard.read();
+    for (const item of items) {
+      const type =
+        item.types.find((t) => t === "image/png") ?? item.types.find((t) => t.startsWith("image/"));
+      if (!type) continue;
+      const blob = await item.getType(type);
+      const bitmap = await createImageBitmap(blob);
+      const { width, height } = bitmap;
+      let png = blob;
+      if (type !== "image/png") {
+        const canvas = document.createElement("canvas");
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+        png = await new Promise<Blob>((res, rej) =>
+          canvas.toBlob((b) => (b ? res(b) : rej(new Error("png"))), "image/png"),
+        );
+      }
+      bitmap.close();
+      return { width, height, dataUrl: await blobToDataUrl(png) };
+    }
+    return none;
+  } catch {
+    return none;
+  }
+}
+
+/** The operations only the window can perform. */
+export function windowOps(): Record<string, LocalOp> {
+  return {
+    showMessageBoxSync: (options: MessageBoxOptions) => messageBoxQueue.show(options ?? { message: "" }),
+    showOpenDialogSync: (options?: OpenDialogOptions) => showOpenDialog(options),
+    showSaveDialogSync: (options?: SaveDialogOptions) => showSaveDialog(options),
+    [CLIPBOARD_READ_TEXT]: () => readClipboardText(),
+    [CLIPBOARD_READ_IMAGE]: () => readClipboardImage(),
+  };
+}

@@ -1,0 +1,207 @@
+import { logDiagnostic } from "./diagnostics";
+import { getHostServices, invoke } from "./host";
+import { AppConstants, AppDataFolders } from "./records/constants";
+import { Utils } from "./utils";
+
+export const UPDATE_CHECK_PROGRESS =
+  "Đang kiểm tra cập nhật phần mềm, quá trình này có thể mất nhiều thời gian nếu có bản cập nhật. Vui lòng chờ trong giây lát...";
+export const VERSION_CHECK_FAILED = "Lỗi kiểm tra phiên bản";
+export const FOLDER_FAILED = "Lỗi khởi tạo thư mục";
+export const SCHEDULE_SWEEP_CONTEXT = "Lỗi update lịch trình.";
+export const STARTUP_BUTTONS = ["Đóng app", "Tải lại", "Bỏ qua"] as const;
+export const CRON_JOB_EVENT = "schedule:cron-job";
+
+export function startupFailureMessage(error: unknown): string {
+  return `Đã xảy ra lỗi khi khởi chạy app: ${Utils.getMessageError(error)}, sử dụng phần mềm có thể không hoạt động đúng đắn`;
+}
+
+/** The least the start-up needs of the update answer; the update flow reads the rest. */
+export interface UpdateAnswer {
+  update?: boolean;
+  [key: string]: unknown;
+}
+
+export interface StartupHooks {
+  /** The loading view's text. */
+  setProgress(text: string): void;
+  /** A newer version exists: the update flow opens its dialog (not awaited). */
+  onUpdateAvailable(answer: UpdateAnswer): void;
+}
+
+export type StartupOutcome = "ready" | "skipped" | "exit";
+
+/** Step 2: the default AI setting. Never fails the sequence. */
+export async function ensureDefaultAiSetting(): Promise<void> {
+  try {
+    const found = await invoke("ai-setting:get-by-key", AppConstants.AI_SETTING_KEY);
+    if (found) return;
+    await invoke("ai-setting:create", {
+      key: AppConstants.AI_SETTING_KEY,
+      name: "gemini",
+      api_key: "",
+      prompt_content: "",
+    });
+  } catch (error) {
+    logDiagnostic("error", "Lỗi khởi tạo AI setting", { error });
+  }
+}
+
+/** Step 3: the data folders; one folder failing does not stop the others. */
+export async function ensureDataFolders(): Promise<void> {
+  const root = await invoke<string>("app:userData");
+  for (const name of AppDataFolders) {
+    try {
+      const folder = await invoke<string>("path:join", root, name);
+      if (!(await invoke<boolean>("fs:existsSync", folder))) await invoke("fs:mkdirSync", folder);
+    } catch (error) {
+      logDiagnostic("error", FOLDER_FAILED, { error, folder: name });
+    }
+  }
+}
+
+/** Step 4: the update check. */
+export async function checkForUpdate(hooks: StartupHooks): Promise<void> {
+  hooks.setProgress(UPDATE_CHECK_PROGRESS);
+  const answer = await invoke<UpdateAnswer | null | undefined>("check-update-app");
+  if (!answer) throw new Error(VERSION_CHECK_FAILED);
+  if (answer.update === true) hooks.onUpdateAvailable(answer);
+}
+
+/**
+ * The start-up sequence: steps run one after another; a failure asks the operator, through the
+ * host message box, to close the application, try again, or go on regardless.
+ */
+export async function runStartupSequence(hooks: StartupHooks): Promise<StartupOutcome> {
+  for (;;) {
+    try {
+      await ensureDefaultAiSetting();
+      await ensureDataFolders();
+      await checkForUpdate(hooks);
+      return "ready";
+    } catch (error) {
+      logDiagnostic("error", "Lỗi khởi chạy app", { error });
+      let choice: unknown;
+      try {
+        choice = await invoke<number>("showMessageBoxSync", {
+          type: "error",
+          message: startupFailureMessage(error),
+          buttons: [...STARTUP_BUTTONS],
+          defaultId: 0,
+        });
+      } catch (boxError) {
+        // No way to ask: go on into the application rather than loop or leave a blank window.
+        logDiagnostic("error", "Lỗi hiển thị hộp thoại khởi chạy", { error: boxError });
+        return "skipped";
+      }
+      if (choice === 0) {
+        try {
+          await invoke("app:clear-cache-and-exit");
+        } catch (exitError) {
+          logDiagnostic("error", "Lỗi đóng ứng dụng", { error: exitError });
+        }
+        return "exit";
+      }
+      if (choice === 2) return "skipped";
+      // "Tải lại" and any other answer: the steps again.
+    }
+  }
+}
+
+/** Leftover states of the previous run; each sweep's failure goes to `onError`. Not awaited by start-up. */
+export function sweepSchedules(onError: (error: unknown, context: string) => void): Promise<void>[] {
+  const sweep = (op: string) =>
+    Promise.resolve()
+      .then(() => invoke(op))
+      .then(
+        () => undefined,
+        (error: unknown) => onError(error, SCHEDULE_SWEEP_CONTEXT),
+      );
+  return [sweep("schedule:update-running-to-interrupted"), sweep("schedule:update-pending-to-expired")];
+}
+
+/** Hands each due-schedule event to the handler for as long as the returned function is not called. */
+export function subscribeDueSchedules(handler: (schedules: unknown[]) => unknown): () => void {
+  return getHostServices().on(CRON_JOB_EVENT, (schedules: unknown) => {
+    try {
+      const pending = handler(Array.isArray(schedules) ? schedules : []);
+      Promise.resolve(pending).catch((error: unknown) =>
+        logDiagnostic("error", "Lỗi chạy lịch trình", { error }),
+      );
+    } catch (error) {
+      logDiagnostic("error", "Lỗi chạy lịch trình", { error });
+    }
+  });
+}
+
+// --- state owned by the root -----------------------------------------------------------------
+
+type Listener = () => void;
+
+/** A tiny observable value (the tasks' ObservableStore lives a layer above core). */
+class Value<T> {
+  private listeners = new Set<Listener>();
+  constructor(private value: T) {}
+  readonly getSnapshot = (): T => this.value;
+  getState(): T {
+    return this.value;
+  }
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(next: T): void {
+    this.value = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface StartupState {
+  loading: boolean;
+  /** The loading view's text; empty at first. */
+  progress: string;
+}
+
+/** `loading` and the progress text of the root. */
+export const startupState = new Value<StartupState>({ loading: true, progress: "" });
+
+/** `AppState`: the application's version, read once from the host. */
+export const appState = new Value<{ versionApp: string }>({ versionApp: "" });
+
+let versionAsked = false;
+export function loadAppState(): void {
+  if (versionAsked) return;
+  versionAsked = true;
+  invoke<string>("app:get-version-app").then(
+    (versionApp) => appState.set({ versionApp: String(versionApp ?? "") }),
+    (error: unknown) => logDiagnostic("error", "Lỗi đọc phiên bản ứng dụng", { error }),
+  );
+}
+
+let begun: Promise<StartupOutcome> | undefined;
+
+/**
+ * Runs the sequence once per window, however often the root is set up: the loading view shows
+ * its progress, and once the sequence ends (unless the application is closing) the shell shows.
+ */
+export function startApplicationOnce(
+  onUpdateAvailable: (answer: UpdateAnswer) => void,
+): Promise<StartupOutcome> {
+  begun ??= (async () => {
+    startupState.set({ loading: true, progress: "" });
+    const outcome = await runStartupSequence({
+      setProgress: (progress) => startupState.set({ loading: true, progress }),
+      onUpdateAvailable,
+    });
+    if (outcome !== "exit") startupState.set({ loading: false, progress: "" });
+    return outcome;
+  })();
+  return begun;
+}
+
+/** Forgets that the sequence ran (tests). */
+export function resetStartupForTests(): void {
+  begun = undefined;
+  versionAsked = false;
+  startupState.set({ loading: true, progress: "" });
+  appState.set({ versionApp: "" });
+}

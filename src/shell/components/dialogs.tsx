@@ -1,0 +1,218 @@
+import * as AlertPrimitive from "@radix-ui/react-alert-dialog";
+import * as DialogPrimitive from "@radix-ui/react-dialog";
+import { CircleAlert, CircleCheck, Info, TriangleAlert, X } from "lucide-react";
+import type { ReactNode } from "react";
+import { type AlertDialog, alertDialog } from "../alert-dialog";
+import { type DialogEntry, type DialogStack, dialogStack } from "../dialog-stack";
+import { type LoadingOverlay, loadingOverlay } from "../loading-overlay";
+import { type MessageBoxQueue, messageBoxQueue } from "../message-box";
+import { Button, cn, Spinner } from "./ui";
+import { useStore } from "./use-store";
+
+const overlayClass = "fixed inset-0 bg-black/50 data-[state=open]:animate-in";
+const contentClass =
+  "fixed left-1/2 top-1/2 -translate-x-1/2 -translate-y-1/2 w-[calc(100vw-2rem)] max-w-lg max-h-[calc(100vh-2rem)] overflow-auto rounded-lg border bg-card p-5 shadow-xl focus:outline-none";
+
+function StackedDialog({ entry, index, stack }: { entry: DialogEntry; index: number; stack: DialogStack }) {
+  const guard = (e: Event) => {
+    if (entry.dismissOnOutsideClick) e.preventDefault();
+  };
+  const header = entry.dialogHeader as ReactNode;
+  const body = entry.dialogBody as ReactNode;
+  return (
+    <DialogPrimitive.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) stack.hideDialog(entry);
+      }}
+    >
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className={overlayClass} style={{ zIndex: 50 + index * 2 }} />
+        <DialogPrimitive.Content
+          className={cn(contentClass, entry.className)}
+          style={{ zIndex: 51 + index * 2 }}
+          onPointerDownOutside={guard}
+          onInteractOutside={guard}
+          onEscapeKeyDown={guard}
+          aria-describedby={undefined}
+          data-dialog-id={entry.id}
+        >
+          {header !== "" && header !== undefined && header !== null ? (
+            <DialogPrimitive.Title className="mb-3 pr-8 text-lg font-semibold">
+              {header}
+            </DialogPrimitive.Title>
+          ) : (
+            <DialogPrimitive.Title className="sr-only">Dialog</DialogPrimitive.Title>
+          )}
+          <div className="text-sm">{body}</div>
+          {entry.buttons.length > 0 && (
+            <div className="mt-5 flex flex-wrap justify-end gap-2">
+              {entry.buttons.map((b, i) => (
+                <Button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: buttons are a fixed list
+                  key={i}
+                  variant={b.variant ?? "default"}
+                  disabled={b.disabled}
+                  onClick={() => stack.pressButton(b)}
+                >
+                  {b.text}
+                </Button>
+              ))}
+            </div>
+          )}
+          {!entry.dismissOnOutsideClick && (
+            <DialogPrimitive.Close
+              aria-label="Đóng"
+              className="absolute right-3 top-3 rounded p-1 text-muted-foreground hover:bg-muted"
+            >
+              <X className="h-4 w-4" />
+            </DialogPrimitive.Close>
+          )}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
+
+export function DialogStackView({ stack = dialogStack }: { stack?: DialogStack }) {
+  const dialogs = useStore(stack);
+  return (
+    <>
+      {dialogs.map((entry, i) => (
+        <StackedDialog key={entry.id} entry={entry} index={i} stack={stack} />
+      ))}
+    </>
+  );
+}
+
+function AlertIcon({ type }: { type?: string }) {
+  if (type === "warning") return <TriangleAlert className="h-14 w-14 text-amber-500" aria-label="warning" />;
+  if (type === "info") return <Info className="h-14 w-14 text-sky-500" aria-label="info" />;
+  if (type === "success") return <CircleCheck className="h-14 w-14 text-emerald-500" aria-label="success" />;
+  return null;
+}
+
+export function AlertDialogView({ store = alertDialog }: { store?: AlertDialog }) {
+  const s = useStore(store);
+  return (
+    <AlertPrimitive.Root
+      open={s.open}
+      onOpenChange={(open) => {
+        if (!open) store.answer(false);
+      }}
+    >
+      <AlertPrimitive.Portal>
+        <AlertPrimitive.Overlay className={overlayClass} style={{ zIndex: 300 }} />
+        <AlertPrimitive.Content className={cn(contentClass, "max-w-md text-center")} style={{ zIndex: 301 }}>
+          <div className="mb-3 flex justify-center empty:hidden">
+            <AlertIcon type={s.type} />
+          </div>
+          <AlertPrimitive.Title className="text-lg font-semibold">{s.title}</AlertPrimitive.Title>
+          <AlertPrimitive.Description className="mt-2 whitespace-pre-line text-sm text-muted-foreground">
+            {s.description}
+          </AlertPrimitive.Description>
+          <div className="mt-5 flex justify-center gap-2">
+            {s.kind === "confirm" ? (
+              <>
+                <AlertPrimitive.Cancel asChild>
+                  <Button variant="outline" onClick={() => store.answer(false)}>
+                    {s.cancelText}
+                  </Button>
+                </AlertPrimitive.Cancel>
+                <AlertPrimitive.Action asChild>
+                  <Button onClick={() => store.answer(true)}>{s.confirmText}</Button>
+                </AlertPrimitive.Action>
+              </>
+            ) : (
+              <AlertPrimitive.Action asChild>
+                <Button onClick={() => store.answer(true)}>OK</Button>
+              </AlertPrimitive.Action>
+            )}
+          </div>
+        </AlertPrimitive.Content>
+      </AlertPrimitive.Portal>
+    </AlertPrimitive.Root>
+  );
+}
+
+export function LoadingOverlayView({ store = loadingOverlay }: { store?: LoadingOverlay }) {
+  const s = useStore(store);
+  const block = (e: Event) => e.preventDefault();
+  return (
+    <DialogPrimitive.Root open={s.open}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className={overlayClass} style={{ zIndex: 400 }} />
+        <DialogPrimitive.Content
+          className={cn(contentClass, "max-w-sm text-center")}
+          style={{ zIndex: 401 }}
+          onPointerDownOutside={block}
+          onInteractOutside={block}
+          onEscapeKeyDown={block}
+          aria-describedby={undefined}
+          data-testid="loading-overlay"
+        >
+          <DialogPrimitive.Title className="text-xl font-bold">{s.title}</DialogPrimitive.Title>
+          {s.description && <p className="mt-2 text-sm text-muted-foreground">{s.description}</p>}
+          <div className="mt-4 flex justify-center">
+            <Spinner className="h-8 w-8 text-primary" />
+          </div>
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
+
+/** The host message box: a modal only a button closes; the button's index is the answer. */
+export function MessageBoxView({ queue = messageBoxQueue }: { queue?: MessageBoxQueue }) {
+  const entries = useStore(queue);
+  const entry = entries[0];
+  const block = (e: Event) => e.preventDefault();
+  if (!entry) return null;
+  const { options } = entry;
+  const icon =
+    options.type === "error" ? (
+      <CircleAlert className="h-8 w-8 shrink-0 text-destructive" aria-hidden />
+    ) : options.type === "warning" ? (
+      <TriangleAlert className="h-8 w-8 shrink-0 text-amber-500" aria-hidden />
+    ) : options.type === "info" || options.type === "question" ? (
+      <Info className="h-8 w-8 shrink-0 text-sky-500" aria-hidden />
+    ) : null;
+  return (
+    <AlertPrimitive.Root open key={entry.id}>
+      <AlertPrimitive.Portal>
+        <AlertPrimitive.Overlay className={overlayClass} style={{ zIndex: 500 }} />
+        <AlertPrimitive.Content
+          className={cn(contentClass, "max-w-md")}
+          style={{ zIndex: 501 }}
+          onEscapeKeyDown={block}
+          data-testid="message-box"
+        >
+          <div className="flex gap-3">
+            {icon}
+            <div className="min-w-0">
+              <AlertPrimitive.Title className="font-semibold">
+                {options.title || "Pelicord"}
+              </AlertPrimitive.Title>
+              <AlertPrimitive.Description className="mt-1 whitespace-pre-line break-words text-sm">
+                {options.message}
+              </AlertPrimitive.Description>
+            </div>
+          </div>
+          <div className="mt-5 flex flex-wrap justify-end gap-2">
+            {options.buttons.map((label, i) => (
+              <Button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the index is the answer
+                key={i}
+                autoFocus={i === options.defaultId}
+                variant={i === options.defaultId ? "default" : "outline"}
+                onClick={() => queue.choose(entry.id, i)}
+              >
+                {label}
+              </Button>
+            ))}
+          </div>
+        </AlertPrimitive.Content>
+      </AlertPrimitive.Portal>
+    </AlertPrimitive.Root>
+  );
+}

@@ -1,0 +1,290 @@
+import * as DialogPrimitive from "@radix-ui/react-dialog";
+import * as TooltipPrimitive from "@radix-ui/react-tooltip";
+import {
+  Bot,
+  CalendarDays,
+  ChartColumn,
+  ChevronLeft,
+  ChevronRight,
+  Ellipsis,
+  FileText,
+  Heart,
+  Info,
+  type LucideIcon,
+  Menu,
+  MessageCircle,
+  Moon,
+  Network,
+  Quote,
+  Repeat2,
+  Reply,
+  Send,
+  Sun,
+  UserCheck,
+  UserPlus,
+  UserRoundPlus,
+  Users,
+  X,
+} from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { Link, Outlet, useLocation } from "react-router";
+import { type MenuIcon, NavigationMenu, RoutePath, titleOfPath } from "../routes";
+import type { ThemeStore } from "../theme";
+import { Button, cn, Tooltip } from "./ui";
+import { useStore } from "./use-store";
+
+const ICONS: Record<MenuIcon, LucideIcon> = {
+  chart: ChartColumn,
+  users: Users,
+  network: Network,
+  "file-text": FileText,
+  calendar: CalendarDays,
+  "user-check": UserCheck,
+  "user-plus": UserPlus,
+  bot: Bot,
+  send: Send,
+  "user-round-plus": UserRoundPlus,
+  "message-circle": MessageCircle,
+  reply: Reply,
+  heart: Heart,
+  repeat: Repeat2,
+  quote: Quote,
+};
+
+function Mark() {
+  return (
+    <span className="grid h-8 w-8 shrink-0 place-items-center rounded-lg bg-primary text-sm font-bold text-primary-foreground">
+      P
+    </span>
+  );
+}
+
+function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: () => void }) {
+  const { pathname } = useLocation();
+  return (
+    <nav aria-label="Menu" className="flex flex-col gap-1 px-2">
+      {NavigationMenu.map((group, gi) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the menu is fixed
+        <div key={gi} className="flex flex-col gap-0.5">
+          {group.label === "" ? (
+            <div className="h-2" aria-hidden />
+          ) : collapsed ? (
+            <Tooltip content={group.label} side="right">
+              <div
+                role="img"
+                className="flex h-7 items-center justify-center text-muted-foreground"
+                aria-label={group.label}
+              >
+                <Ellipsis className="h-4 w-4" />
+              </div>
+            </Tooltip>
+          ) : (
+            <div className="px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted-foreground">
+              {group.label}
+            </div>
+          )}
+          {group.items.map((item) => {
+            const Icon = ICONS[item.icon];
+            const active = pathname === item.path;
+            const link = (
+              <Link
+                key={item.path}
+                to={item.path}
+                onClick={onNavigate}
+                aria-current={active ? "page" : undefined}
+                data-active={active || undefined}
+                aria-label={collapsed ? item.label : undefined}
+                className={cn(
+                  "flex h-9 items-center gap-3 rounded-md px-3 text-sm transition-colors hover:bg-muted",
+                  active && "bg-accent font-medium text-primary",
+                  collapsed && "justify-center px-0",
+                )}
+              >
+                <Icon className="h-4 w-4 shrink-0" aria-hidden />
+                {!collapsed && <span className="truncate">{item.label}</span>}
+              </Link>
+            );
+            return collapsed ? (
+              <Tooltip key={item.path} content={item.label} side="right">
+                {link}
+              </Tooltip>
+            ) : (
+              <div key={item.path}>{link}</div>
+            );
+          })}
+        </div>
+      ))}
+    </nav>
+  );
+}
+
+function VersionLine({ version, collapsed }: { version: string; collapsed: boolean }) {
+  const text = `Version: v${version}`;
+  if (collapsed) {
+    return (
+      <Tooltip content={text} side="right">
+        <div role="img" className="flex justify-center py-3 text-muted-foreground" aria-label={text}>
+          <Info className="h-4 w-4" />
+        </div>
+      </Tooltip>
+    );
+  }
+  return <div className="px-4 py-3 text-xs text-muted-foreground">{text}</div>;
+}
+
+function Sidebar({
+  version,
+  collapsed,
+  onToggle,
+}: {
+  version: string;
+  collapsed: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <aside
+      data-testid="sidebar"
+      data-collapsed={collapsed || undefined}
+      className={cn(
+        "fixed inset-y-0 left-0 z-30 hidden flex-col border-r bg-card transition-[width] duration-200 md:flex",
+        collapsed ? "w-16" : "w-64",
+      )}
+    >
+      <div className={cn("flex h-14 items-center gap-2 border-b px-4", collapsed && "justify-center px-0")}>
+        <Mark />
+        {!collapsed && <span className="text-base font-semibold">Pelicord</span>}
+      </div>
+      <button
+        type="button"
+        onClick={onToggle}
+        aria-label={collapsed ? "Mở rộng menu" : "Thu gọn menu"}
+        className="absolute top-4 -right-3 grid h-6 w-6 place-items-center rounded-full border bg-card text-muted-foreground shadow hover:text-foreground"
+      >
+        {collapsed ? <ChevronRight className="h-4 w-4" /> : <ChevronLeft className="h-4 w-4" />}
+      </button>
+      <div className="min-h-0 flex-1 overflow-y-auto py-2">
+        <MenuList collapsed={collapsed} />
+      </div>
+      <div className="border-t">
+        <VersionLine version={version} collapsed={collapsed} />
+      </div>
+    </aside>
+  );
+}
+
+function MobileMenu({
+  version,
+  open,
+  onOpenChange,
+}: {
+  version: string;
+  open: boolean;
+  onOpenChange: (o: boolean) => void;
+}) {
+  return (
+    <DialogPrimitive.Root open={open} onOpenChange={onOpenChange}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className="fixed inset-0 z-40 bg-black/40" />
+        <DialogPrimitive.Content
+          aria-describedby={undefined}
+          className="fixed inset-y-0 left-0 z-40 flex w-72 max-w-[85vw] flex-col border-r bg-card shadow-xl"
+        >
+          <div className="flex h-14 items-center justify-between border-b px-4">
+            <DialogPrimitive.Title asChild>
+              <Link
+                to={RoutePath.Home}
+                onClick={() => onOpenChange(false)}
+                className="flex items-center gap-2"
+              >
+                <Mark />
+                <span className="text-base font-semibold">Pelicord</span>
+              </Link>
+            </DialogPrimitive.Title>
+            <DialogPrimitive.Close aria-label="Đóng" className="rounded p-1 hover:bg-muted">
+              <X className="h-4 w-4" />
+            </DialogPrimitive.Close>
+          </div>
+          <div className="min-h-0 flex-1 overflow-y-auto py-2">
+            <MenuList collapsed={false} onNavigate={() => onOpenChange(false)} />
+          </div>
+          <div className="border-t">
+            <VersionLine version={version} collapsed={false} />
+          </div>
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
+
+export function ThemeButton({ theme }: { theme: ThemeStore }) {
+  const setting = useStore(theme);
+  const dark = setting === "dark" || (setting === "system" && theme.resolve() === "dark");
+  return (
+    <Tooltip content="Switch Theme" side="bottom">
+      <Button
+        variant="ghost"
+        size="icon"
+        aria-label="Switch Theme"
+        data-theme={setting}
+        onClick={theme.toggle}
+      >
+        {dark ? <Moon className="h-4 w-4" /> : <Sun className="h-4 w-4" />}
+      </Button>
+    </Tooltip>
+  );
+}
+
+/** The frame: sidebar, sticky header with the screen's title and the theme button, the routed screen. */
+export function AppLayout({
+  version,
+  theme,
+  banner,
+}: {
+  version: string;
+  theme: ThemeStore;
+  banner?: ReactNode;
+}) {
+  const { pathname } = useLocation();
+  const [collapsed, setCollapsed] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const title = titleOfPath(pathname);
+  useEffect(() => {
+    document.title = title ? `${title} · Pelicord` : "Pelicord";
+  }, [title]);
+  return (
+    <TooltipPrimitive.Provider>
+      <div className="min-h-full">
+        <Sidebar version={version} collapsed={collapsed} onToggle={() => setCollapsed((c) => !c)} />
+        <MobileMenu version={version} open={menuOpen} onOpenChange={setMenuOpen} />
+        <div
+          className={cn(
+            "flex min-h-screen flex-col transition-[padding] duration-200",
+            collapsed ? "md:pl-16" : "md:pl-64",
+          )}
+        >
+          <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">
+            <Button
+              variant="ghost"
+              size="icon"
+              className="md:hidden"
+              aria-label="Mở menu"
+              onClick={() => setMenuOpen(true)}
+            >
+              <Menu className="h-5 w-5" />
+            </Button>
+            <h1 className="truncate text-base font-bold" data-testid="screen-title">
+              {title}
+            </h1>
+            <div className="ml-auto flex items-center gap-2">
+              <ThemeButton theme={theme} />
+            </div>
+          </header>
+          {banner}
+          <main className="min-w-0 flex-1 p-4" data-testid="content">
+            <Outlet />
+          </main>
+        </div>
+      </div>
+    </TooltipPrimitive.Provider>
+  );
+}

@@ -1,0 +1,71 @@
+import { invoke } from "../core/host";
+import type { MessageBoxOptions } from "./message-box";
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  properties?: ("openFile" | "openDirectory" | "multiSelections")[];
+  filters?: FileFilter[];
+  defaultPath?: string;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+function fileFilters(extensions?: string[]): FileFilter[] | undefined {
+  return extensions && extensions.length > 0 ? [{ name: "File", extensions: [...extensions] }] : undefined;
+}
+
+function withoutUndefined<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** Host dialogs; the operator's choice comes back as absolute paths. */
+export const DialogService = {
+  async showDialogOpenFolder(): Promise<string | undefined> {
+    const paths = await invoke<string[] | undefined>("showOpenDialogSync", {
+      title: "Select a file",
+      properties: ["openDirectory"],
+    } satisfies OpenDialogOptions);
+    return paths?.[0];
+  },
+
+  async showDialogOpenFile(extensions?: string[]): Promise<string | undefined> {
+    const options: OpenDialogOptions = withoutUndefined({
+      title: "Select a file",
+      properties: ["openFile"],
+      filters: fileFilters(extensions),
+    });
+    const paths = await invoke<string[] | undefined>("showOpenDialogSync", options);
+    return paths?.[0];
+  },
+
+  async showDialogOpenFiles(extensions?: string[]): Promise<string[] | undefined> {
+    const options: OpenDialogOptions = withoutUndefined({
+      title: "Select files",
+      properties: ["openFile", "multiSelections"],
+      filters: fileFilters(extensions),
+    });
+    const paths = await invoke<string[] | undefined>("showOpenDialogSync", options);
+    return paths && paths.length > 0 ? paths : undefined;
+  },
+
+  async showDialogSaveFile(defaultPath: string, filter: FileFilter): Promise<string | undefined> {
+    const chosen = await invoke<string | undefined>("showSaveDialogSync", {
+      defaultPath,
+      filters: [filter],
+    } satisfies SaveDialogOptions);
+    return chosen || undefined;
+  },
+
+  showDialogMessageBox(options: MessageBoxOptions): Promise<number> {
+    return invoke<number>("showMessageBoxSync", options);
+  },
+};

@@ -1,0 +1,83 @@
+import { ObservableStore } from "../tasks/observable";
+
+/** Footer button of a stacked dialog. */
+export interface DialogButton {
+  text: string;
+  onClick?: () => unknown;
+  variant?: "default" | "destructive" | "outline" | "secondary";
+  disabled?: boolean;
+}
+
+/**
+ * One dialog on the stack. Header and body are whatever the window can render (text or elements);
+ * the stack itself never looks inside them.
+ */
+export interface DialogEntry {
+  id: string;
+  dialogHeader: unknown;
+  dialogBody: unknown;
+  buttons: DialogButton[];
+  className?: string;
+  /** True: outside clicks, Escape and the close control are ignored. */
+  dismissOnOutsideClick: boolean;
+}
+
+export type DialogRequest = Partial<Omit<DialogEntry, "id">>;
+
+/** Content dialogs shown all at once, later ones above earlier ones. */
+export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
+  constructor(private readonly now: () => number = () => Date.now()) {
+    super([]);
+  }
+
+  getDialogs(): readonly DialogEntry[] {
+    return this.getState();
+  }
+
+  showDialog = (request: DialogRequest = {}): DialogEntry => {
+    const list = this.getState();
+    let id = `dialog-${Math.trunc(this.now())}`;
+    // Two dialogs opened in the same millisecond still need distinct ids.
+    for (let n = 1; list.some((d) => d.id === id); n++) id = `dialog-${Math.trunc(this.now())}-${n}`;
+    const entry: DialogEntry = {
+      dialogHeader: "",
+      dialogBody: "",
+      buttons: [],
+      dismissOnOutsideClick: false,
+      ...stripUndefined(request),
+      id,
+    };
+    this.setState([...list, entry]);
+    return entry;
+  };
+
+  /** No entry, or one that may be dismissed: the topmost dialog goes. A guarded entry stays. */
+  hideDialog = (entry?: DialogEntry): void => {
+    if (entry?.dismissOnOutsideClick) return;
+    const list = this.getState();
+    if (list.length === 0) return;
+    this.setState(list.slice(0, -1));
+  };
+
+  /** A footer button: its action, then the topmost dialog closes. */
+  pressButton = (button: DialogButton): void => {
+    try {
+      const result = button.onClick?.();
+      if (result && typeof (result as Promise<unknown>).catch === "function") {
+        (result as Promise<unknown>).catch(() => {});
+      }
+    } finally {
+      this.hideDialog();
+    }
+  };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== undefined) (out as any)[k] = v;
+  return out;
+}
+
+export const dialogStack = new DialogStack();
+export const showDialog = dialogStack.showDialog;
+export const hideDialog = dialogStack.hideDialog;
