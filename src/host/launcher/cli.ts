@@ -1,0 +1,77 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { defaultUserDataDir } from "../paths";
+
+export interface LaunchOptions {
+  /** Start without opening a window. */
+  headless: boolean;
+  /** Port of the local server; absent: a free one. */
+  port?: number;
+  userDataDir: string;
+  /** Run against the local stand-in services instead of the real ones. */
+  sandbox: boolean;
+  /** Largest accepted upload in bytes; absent: the server's default. */
+  maxUploadBytes?: number;
+}
+
+export const USAGE = `Cách dùng: npm start -- [--headless] [--port N] [--user-data THƯ_MỤC] [--sandbox]
+  --headless          chạy không mở cửa sổ
+  --port N            cổng của máy chủ cục bộ (mặc định: một cổng trống)
+  --user-data DIR     thư mục dữ liệu (hoặc biến PELICORD_USER_DATA)
+  --sandbox           chạy với các dịch vụ giả lập cục bộ`;
+
+export class UsageError extends Error {}
+
+function parsePort(text: string): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text.trim()) || !Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new UsageError(`Cổng không hợp lệ: ${text}`);
+  }
+  return n;
+}
+
+function truthy(v: string | undefined): boolean {
+  return v !== undefined && v !== "" && v !== "false" && v !== "0";
+}
+
+/**
+ * Flags from the command line; `npm start --headless` (without "--") hands flags to npm,
+ * which passes them on as npm_config_* variables, so those are read as well.
+ */
+export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        headless: { type: "boolean" },
+        port: { type: "string" },
+        "user-data": { type: "string" },
+        sandbox: { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+  if (values.help) throw new UsageError("");
+  const port = (values.port as string | undefined) ?? env.npm_config_port;
+  const userData = (values["user-data"] as string | undefined) ?? env.npm_config_user_data;
+  const maxUpload = env.PELICORD_MAX_UPLOAD_BYTES;
+  let maxUploadBytes: number | undefined;
+  if (maxUpload !== undefined && maxUpload !== "") {
+    maxUploadBytes = Number(maxUpload);
+    if (!Number.isSafeInteger(maxUploadBytes) || maxUploadBytes <= 0) {
+      throw new UsageError(`PELICORD_MAX_UPLOAD_BYTES không hợp lệ: ${maxUpload}`);
+    }
+  }
+  return {
+    headless: (values.headless as boolean | undefined) ?? truthy(env.npm_config_headless),
+    port: port === undefined ? undefined : parsePort(port),
+    userDataDir: resolve(userData && userData !== "true" ? userData : defaultUserDataDir(env)),
+    sandbox: (values.sandbox as boolean | undefined) ?? truthy(env.npm_config_sandbox),
+    maxUploadBytes,
+  };
+}

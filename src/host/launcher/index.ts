@@ -1,0 +1,145 @@
+import type { ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { createNodeHost, type NodeHost } from "../node-host";
+import { createScheduleTimer } from "../scheduler";
+import { type PelicordServer, startServer } from "../server";
+import { clearProfileCache, createAppOpsModule } from "./app-ops";
+import { browserArgs, findBrowser, launchBrowser, openWithDefaultBrowser } from "./browser";
+import type { LaunchOptions } from "./cli";
+import { ensureWindowBuild } from "./window-build";
+
+export type { LaunchOptions } from "./cli";
+export { parseLaunchArgs, USAGE, UsageError } from "./cli";
+
+/** The window's Chromium profile, kept apart from the operator's own browser. */
+export const BROWSER_PROFILE_FOLDER = "Browser";
+
+export interface RunOptions extends LaunchOptions {
+  /** The project folder (where package.json and the window's build live). */
+  root: string;
+  env?: NodeJS.ProcessEnv;
+  /** The one line for the operator; stdout by default. */
+  print?: (line: string) => void;
+  /** Everything else (progress, warnings); stderr by default. */
+  note?: (line: string) => void;
+  /** Ends the process when the application ends; tests pass their own. */
+  handleSignals?: boolean;
+}
+
+export interface RunningApplication {
+  server: PelicordServer;
+  host: NodeHost;
+  /** The browser process of the window, when the launcher started one. */
+  browser?: ChildProcess;
+  /** Resolves when the application has ended. */
+  done: Promise<void>;
+  /** Ends the application; with `clearCache`, the window's web cache is cleared first. */
+  shutdown(opts?: { clearCache?: boolean }): Promise<void>;
+}
+
+export function runningLine(url: string): string {
+  return `Pelicord is running at ${url}`;
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(t);
+      resolve(true);
+    });
+  });
+}
+
+export async function runApplication(options: RunOptions): Promise<RunningApplication> {
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const note = options.note ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const profileDir = join(options.userDataDir, BROWSER_PROFILE_FOLDER);
+
+  const windowDir = await ensureWindowBuild(options.root, note);
+
+  if (options.sandbox) {
+    // SANDBOX HOOK: start the local stand-in services here (`startSandbox` from src/sandbox/index.ts)
+    // and hand their configuration to createNodeHost below (config / env), closing them in shutdown.
+    throw new Error("--sandbox chưa được hỗ trợ trong bản này");
+  }
+
+  let shutdown: (opts?: { clearCache?: boolean }) => Promise<void> = async () => {};
+  const timer = createScheduleTimer();
+  const host = await createNodeHost({
+    userDataDir: options.userDataDir,
+    env,
+    modules: [timer.module, createAppOpsModule({ clearCacheAndExit: () => shutdown({ clearCache: true }) })],
+  });
+  let server: PelicordServer;
+  try {
+    server = await startServer({
+      host,
+      port: options.port,
+      windowDir,
+      maxUploadBytes: options.maxUploadBytes,
+    });
+  } catch (err) {
+    await host.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE") throw new Error(`Cổng ${options.port} đang được dùng bởi chương trình khác`);
+    throw err;
+  }
+  await timer.start(host);
+
+  let browser: ChildProcess | undefined;
+  let ending: Promise<void> | undefined;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+
+  const onSignal = () => void shutdown();
+  shutdown = (opts = {}) => {
+    if (ending) return ending;
+    ending = (async () => {
+      if (options.handleSignals) {
+        process.off("SIGINT", onSignal);
+        process.off("SIGTERM", onSignal);
+      }
+      if (browser && browser.exitCode === null && browser.signalCode === null) {
+        browser.kill("SIGTERM");
+        if (!(await waitForExit(browser, 5000))) browser.kill("SIGKILL");
+      }
+      if (opts.clearCache) {
+        await clearProfileCache(profileDir).catch((err) => note(`Không xoá được bộ nhớ đệm: ${err}`));
+      }
+      timer.stop();
+      await server.close().catch(() => {});
+      await host.close().catch(() => {});
+      finish();
+    })();
+    return ending;
+  };
+  if (options.handleSignals) {
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
+  }
+
+  print(runningLine(server.url));
+
+  if (!options.headless) {
+    const executable = findBrowser(env);
+    if (executable) {
+      browser = launchBrowser(executable, browserArgs({ url: server.url, profileDir }));
+      browser.once("error", (err) => {
+        note(`Không mở được cửa sổ (${executable}): ${err.message}`);
+        void shutdown();
+      });
+      // The application is its window: when the window ends, so does the application.
+      browser.once("exit", () => void shutdown());
+    } else {
+      note("Không tìm thấy Chromium hoặc Chrome; mở Pelicord trong trình duyệt mặc định.");
+      await openWithDefaultBrowser(server.url).catch((err: Error) => note(err.message));
+    }
+  }
+
+  return { server, host, browser, done, shutdown: (opts) => shutdown(opts) };
+}

@@ -1,0 +1,268 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { createNodeHost } from "../node-host";
+import { createAppOpsModule, externalUrl, MESSAGE_EXTERNAL_ONLY_WEB } from "./app-ops";
+import { browserArgs, findBrowser, openWithDefaultBrowser, platformOpener } from "./browser";
+import { parseLaunchArgs, UsageError } from "./cli";
+import { BROWSER_PROFILE_FOLDER, runApplication } from "./index";
+import { windowBuildState } from "./window-build";
+
+let tmp: string;
+beforeEach(() => {
+  tmp = mkdtempSync(join(tmpdir(), "pelicord-launcher-"));
+});
+afterEach(() => {
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+function script(name: string, body: string): string {
+  const dir = join(tmp, "bin");
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+async function waitFor(cond: () => boolean, ms = 5000) {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error("timed out waiting");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe("finding and starting the window's browser", () => {
+  it("takes the first Chromium or Chrome on PATH, or PELICORD_BROWSER", () => {
+    const chrome = script("google-chrome", "exit 0");
+    const own = script("my-browser", "exit 0");
+    expect(findBrowser({ PATH: join(tmp, "bin") }, "linux")).toBe(chrome);
+    script("chromium", "exit 0");
+    expect(findBrowser({ PATH: join(tmp, "bin") }, "linux")).toBe(join(tmp, "bin", "chromium"));
+    expect(findBrowser({ PATH: join(tmp, "bin"), PELICORD_BROWSER: own }, "linux")).toBe(own);
+    expect(findBrowser({ PATH: join(tmp, "bin"), PELICORD_BROWSER: "my-browser" }, "linux")).toBe(own);
+    expect(findBrowser({ PATH: join(tmp, "nothing") }, "linux")).toBeUndefined();
+  });
+
+  it("starts an app window with its own profile that is not slowed down when hidden", () => {
+    const args = browserArgs({
+      url: "http://127.0.0.1:5/?token=t",
+      profileDir: "/data/Browser",
+      asRoot: false,
+    });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        "--app=http://127.0.0.1:5/?token=t",
+        "--user-data-dir=/data/Browser",
+        "--disable-background-timer-throttling",
+        "--disable-renderer-backgrounding",
+        "--disable-backgrounding-occluded-windows",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ]),
+    );
+    expect(args).not.toContain("--no-sandbox");
+    expect(browserArgs({ url: "u", profileDir: "p", asRoot: true })).toContain("--no-sandbox");
+  });
+});
+
+describe("command line", () => {
+  it.each([
+    [
+      ["--headless", "--port", "8123", "--user-data", "/srv/p"],
+      {},
+      { headless: true, port: 8123, userDataDir: "/srv/p" },
+    ],
+    [[], { npm_config_headless: "true", npm_config_port: "9000" }, { headless: true, port: 9000 }],
+    [[], { PELICORD_USER_DATA: "/env/data" }, { headless: false, port: undefined, userDataDir: "/env/data" }],
+    [["--sandbox"], {}, { sandbox: true }],
+  ])("reads %j", (argv, env, expected) => {
+    expect(parseLaunchArgs(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([[["--port", "0"]], [["--port", "70000"]], [["--port", "abc"]], [["--what"]], [["extra"]]])(
+    "refuses %j",
+    (argv) => {
+      expect(() => parseLaunchArgs(argv, {})).toThrow(UsageError);
+    },
+  );
+
+  it("reads the upload limit from PELICORD_MAX_UPLOAD_BYTES", () => {
+    expect(parseLaunchArgs([], { PELICORD_MAX_UPLOAD_BYTES: "1048576" }).maxUploadBytes).toBe(1048576);
+    expect(() => parseLaunchArgs([], { PELICORD_MAX_UPLOAD_BYTES: "-1" })).toThrow(UsageError);
+  });
+});
+
+describe("window build check", () => {
+  it("is missing, stale or fresh against the window's sources", () => {
+    mkdirSync(join(tmp, "src", "app"), { recursive: true });
+    mkdirSync(join(tmp, "src", "core"), { recursive: true });
+    writeFileSync(join(tmp, "src", "app", "main.tsx"), "x");
+    expect(windowBuildState(tmp)).toBe("missing");
+    mkdirSync(join(tmp, "dist", "window"), { recursive: true });
+    writeFileSync(join(tmp, "dist", "window", "index.html"), "<html>");
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(join(tmp, "src", "app", "main.tsx"), old, old);
+    expect(windowBuildState(tmp)).toBe("fresh");
+    // A change in the portable code the window bundles makes the build stale too.
+    writeFileSync(join(tmp, "src", "core", "utils.ts"), "y");
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(tmp, "src", "core", "utils.ts"), later, later);
+    expect(windowBuildState(tmp)).toBe("stale");
+    // Tests do not count.
+    utimesSync(join(tmp, "src", "core", "utils.ts"), old, old);
+    writeFileSync(join(tmp, "src", "core", "utils.test.ts"), "z");
+    utimesSync(join(tmp, "src", "core", "utils.test.ts"), later, later);
+    expect(windowBuildState(tmp)).toBe("fresh");
+  });
+
+  it("has nothing to build without window sources", () => {
+    expect(windowBuildState(tmp)).toBe("no-sources");
+  });
+});
+
+describe("opening web addresses", () => {
+  it.each([
+    ["https://www.threads.com/@a/post/X", "https://www.threads.com/@a/post/X"],
+    ["http://example.com", "http://example.com/"],
+    ["  https://example.com/a b  ", "https://example.com/a%20b"],
+  ])("opens %j as %j", (given, opened) => {
+    expect(externalUrl(given)).toBe(opened);
+  });
+
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "ftp://example.com", "/home/x", "", "not a url"])(
+    "refuses %j",
+    (given) => {
+      expect(() => externalUrl(given)).toThrow(MESSAGE_EXTERNAL_ONLY_WEB);
+    },
+  );
+
+  it("goes through the operation to the opener, and refuses other schemes there", async () => {
+    const opened: string[] = [];
+    const host = await createNodeHost({
+      userDataDir: join(tmp, "data"),
+      env: {},
+      modules: [createAppOpsModule({ open: async (u) => void opened.push(u), clearCacheAndExit: () => {} })],
+    });
+    try {
+      await host.invoke("shell:openExternal", "https://example.com/x");
+      await expect(host.invoke("shell:openExternal", "file:///etc/passwd")).rejects.toThrow(
+        MESSAGE_EXTERNAL_ONLY_WEB,
+      );
+      await expect(host.invoke("shell:openExternal", 5)).rejects.toThrow();
+      expect(opened).toEqual(["https://example.com/x"]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("hands the address to the platform opener as one argument, never through a shell", async () => {
+    const out = join(tmp, "argv.txt");
+    script("xdg-open", `for a in "$@"; do printf '%s\\n' "$a" >> '${out}'; done`);
+    const url = externalUrl("https://example.com/a;b$(touch x)&c=`id`|d");
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${join(tmp, "bin")}:${savedPath}`;
+    try {
+      await openWithDefaultBrowser(url, "linux");
+    } finally {
+      process.env.PATH = savedPath;
+    }
+    await waitFor(() => existsSync(out));
+    expect(readFileSync(out, "utf8")).toBe(`${url}\n`);
+    expect(platformOpener(url, "darwin")).toEqual({ command: "open", args: [url] });
+    expect(platformOpener(url, "win32")).toEqual({
+      command: "rundll32",
+      args: ["url.dll,FileProtocolHandler", url],
+    });
+  });
+});
+
+describe("the application", () => {
+  const base = () => ({
+    root: tmp,
+    userDataDir: join(tmp, "data"),
+    sandbox: false,
+    note: () => {},
+  });
+
+  it("prints exactly one line and answers the bridge when started headless", async () => {
+    const lines: string[] = [];
+    const app = await runApplication({
+      ...base(),
+      headless: true,
+      env: { PATH: "" },
+      print: (l) => lines.push(l),
+    });
+    try {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^Pelicord is running at http:\/\/127\.0\.0\.1:\d+\/\?token=[A-Za-z0-9_-]{43}$/,
+      );
+      expect(lines[0]).toBe(`Pelicord is running at ${app.server.url}`);
+      const ws = new WebSocket(`ws://127.0.0.1:${app.server.port}/rpc`, {
+        headers: { authorization: `Bearer ${app.server.token}` },
+      });
+      const answer = await new Promise<any>((resolve, reject) => {
+        ws.once("open", () => ws.send(JSON.stringify({ type: "invoke", id: 1, op: "app:get-version-app" })));
+        ws.once("message", (d) => resolve(JSON.parse(String(d))));
+        ws.once("error", reject);
+      });
+      expect(answer).toMatchObject({ id: 1, ok: true, result: expect.any(String) });
+      ws.close();
+    } finally {
+      await app.shutdown();
+    }
+    await app.done;
+  });
+
+  it("opens the window in the browser it found and ends when that window ends", async () => {
+    const out = join(tmp, "browser-args.txt");
+    const fake = script("fake-browser", `printf '%s\\n' "$@" > '${out}'\nsleep 0.2`);
+    const app = await runApplication({
+      ...base(),
+      headless: false,
+      env: { PATH: "", PELICORD_BROWSER: fake },
+      print: () => {},
+    });
+    await app.done; // the fake window closed by itself
+    const args = readFileSync(out, "utf8").trim().split("\n");
+    expect(args).toContain(`--app=${app.server.url}`);
+    expect(args).toContain(`--user-data-dir=${join(tmp, "data", BROWSER_PROFILE_FOLDER)}`);
+  });
+
+  it("clears the window's cache, closes the window and ends on app:clear-cache-and-exit", async () => {
+    const fake = script("fake-browser", "exec sleep 30");
+    const profile = join(tmp, "data", BROWSER_PROFILE_FOLDER);
+    mkdirSync(join(profile, "Default", "Cache"), { recursive: true });
+    writeFileSync(join(profile, "Default", "Cache", "data_0"), "cached");
+    mkdirSync(join(profile, "Default", "Code Cache", "js"), { recursive: true });
+    writeFileSync(join(profile, "Default", "Preferences"), "{}");
+    const app = await runApplication({
+      ...base(),
+      headless: false,
+      env: { PATH: "", PELICORD_BROWSER: fake },
+      print: () => {},
+    });
+    await waitFor(() => app.browser?.pid !== undefined);
+    await app.host.invoke("app:clear-cache-and-exit");
+    await app.done;
+    expect(app.browser?.exitCode !== null || app.browser?.signalCode !== null).toBe(true);
+    expect(existsSync(join(profile, "Default", "Cache"))).toBe(false);
+    expect(existsSync(join(profile, "Default", "Code Cache"))).toBe(false);
+    expect(existsSync(join(profile, "Default", "Preferences"))).toBe(true);
+  });
+});
