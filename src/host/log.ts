@@ -1,0 +1,220 @@
+import fs from "node:fs";
+import path from "node:path";
+import pino, { type Logger } from "pino";
+import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
+
+export type { Logger } from "pino";
+
+export const LOG_FILE_NAME = "pelicord.log";
+const REDACTED = "[Redacted]";
+
+/** Keys whose values never reach the log, compared without case, "-" or "_". */
+const SECRET_KEYS = new Set([
+  "cookie",
+  "cookies",
+  "setcookie",
+  "visitorcookie",
+  "password",
+  "passwd",
+  "pass",
+  "pwd",
+  "token",
+  "accesstoken",
+  "refreshtoken",
+  "visitortoken",
+  "fbdtsg",
+  "fixedfbdtsg",
+  "authorization",
+  "proxyauthorization",
+  "apikey",
+  "code2fa",
+  "csrftoken",
+  "xcsrftoken",
+  "sessionid",
+  "secret",
+]);
+
+function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase().replace(/[-_]/g, ""));
+}
+
+const NAMES =
+  "x-csrftoken|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
+const TEXT_RULES: [RegExp, string][] = [
+  // "Cookie: a=b; c=d" header lines
+  [/\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken)(\s*:\s*)[^\r\n]+/gi, `$1$2${REDACTED}`],
+  // user:password@ in any URL
+  [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi, `$1${REDACTED}@`],
+  // "password":"..." inside JSON text
+  [new RegExp(`("(?:${NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, "gi"), `$1"${REDACTED}"`],
+  // name=value in cookies, forms and query strings (the AI key travels as ?key=)
+  [new RegExp(`\\b(${NAMES}|key)=[^&;\\s"',]+`, "gi"), `$1=${REDACTED}`],
+];
+
+/** Removes cookies, keys, passwords and URL credentials from free text. */
+export function scrubText(text: string): string {
+  let out = text;
+  for (const [re, replacement] of TEXT_RULES) out = out.replace(re, replacement);
+  return out;
+}
+
+/** A copy of the value with secret keys and secrets in texts removed, however deeply nested. */
+export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (typeof value === "string") return scrubText(value);
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Uint8Array) return `[${value.byteLength} bytes]`;
+  if (seen.has(value) || depth > 10) return "[…]";
+  seen.add(value);
+  if (value instanceof Error) {
+    return redact(pino.stdSerializers.err(value), depth + 1, seen);
+  }
+  if (Array.isArray(value)) {
+    // [name, value] pairs of a header list
+    if (value.length === 2 && typeof value[0] === "string" && isSecretKey(value[0]))
+      return [value[0], REDACTED];
+    return value.map((v) => redact(v, depth + 1, seen));
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] =
+      isSecretKey(k) && v !== undefined && v !== null && v !== "" ? REDACTED : redact(v, depth + 1, seen);
+  }
+  return out;
+}
+
+/** A synchronous file destination that rolls "pelicord.log" to "pelicord.1.log" ... when it grows too big. */
+class RotatingFile {
+  private fd: number | undefined;
+  private size = 0;
+  constructor(
+    private readonly file: string,
+    private readonly maxBytes: number,
+    private readonly keep: number,
+  ) {
+    this.open();
+  }
+
+  private open(): void {
+    this.fd = fs.openSync(this.file, "a");
+    this.size = fs.fstatSync(this.fd).size;
+  }
+
+  private rotated(n: number): string {
+    const ext = path.extname(this.file);
+    return `${this.file.slice(0, this.file.length - ext.length)}.${n}${ext}`;
+  }
+
+  private rotate(): void {
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    this.fd = undefined;
+    fs.rmSync(this.rotated(this.keep), { force: true });
+    for (let n = this.keep - 1; n >= 1; n--) {
+      if (fs.existsSync(this.rotated(n))) fs.renameSync(this.rotated(n), this.rotated(n + 1));
+    }
+    if (this.keep >= 1) fs.renameSync(this.file, this.rotated(1));
+    else fs.rmSync(this.file, { force: true });
+    this.open();
+  }
+
+  write(chunk: string): boolean {
+    if (this.fd === undefined) return false;
+    try {
+      const data = Buffer.from(chunk, "utf8");
+      if (this.size > 0 && this.size + data.length > this.maxBytes) this.rotate();
+      fs.writeSync(this.fd!, data);
+      this.size += data.length;
+    } catch {
+      // The log must never take the application down.
+    }
+    return true;
+  }
+
+  close(): void {
+    if (this.fd === undefined) return;
+    try {
+      fs.fsyncSync(this.fd);
+    } catch {
+      // best effort
+    }
+    fs.closeSync(this.fd);
+    this.fd = undefined;
+  }
+}
+
+export interface HostLoggerOptions {
+  dir: string;
+  level?: pino.LevelWithSilent;
+  /** Size at which the file is rolled over (default 10 MB). */
+  maxBytes?: number;
+  /** Rolled files kept beside the current one (default 5). */
+  keep?: number;
+}
+
+/**
+ * The diagnostic log: JSON lines in `<dir>/pelicord.log`, written synchronously so that nothing is
+ * lost when the application ends, with secrets removed from every record and message.
+ */
+export function createHostLogger(options: HostLoggerOptions): { logger: Logger; close(): Promise<void> } {
+  fs.mkdirSync(options.dir, { recursive: true });
+  const file = new RotatingFile(
+    path.join(options.dir, LOG_FILE_NAME),
+    options.maxBytes ?? 10 * 1024 * 1024,
+    options.keep ?? 5,
+  );
+  const logger = pino(
+    {
+      level: options.level ?? "info",
+      formatters: {
+        log: (obj) => redact(obj) as Record<string, unknown>,
+        bindings: (b) => redact(b) as Record<string, unknown>,
+      },
+      hooks: {
+        logMethod(args, method) {
+          const clean: unknown[] = args.map((a) => (typeof a === "string" ? scrubText(a) : a));
+          // logger.error(err) takes its message from the error itself: scrub that too.
+          if (clean[0] instanceof Error) {
+            const err = clean[0];
+            clean[0] = { err };
+            if (typeof clean[1] !== "string") clean.splice(1, 0, scrubText(err.message));
+          }
+          method.apply(this, clean as Parameters<typeof method>);
+        },
+      },
+    },
+    file,
+  );
+  return {
+    logger,
+    async close() {
+      file.close();
+    },
+  };
+}
+
+const LEVELS: Record<string, "trace" | "debug" | "info" | "warn" | "error" | "fatal"> = {
+  trace: "trace",
+  debug: "debug",
+  info: "info",
+  log: "info",
+  warn: "warn",
+  warning: "warn",
+  error: "error",
+  fatal: "fatal",
+};
+
+/** `log:write` (level, message, data?): lets the window write to the diagnostic log. */
+export function createLogModule(ctx: HostContext): HostModule {
+  return {
+    ops: {
+      "log:write": (level: unknown, message: unknown, data?: unknown) => {
+        const op = "log:write";
+        const name = LEVELS[requireString(op, "level", level).toLowerCase()];
+        if (!name) throw new HostArgumentError(op, 'tham số "level" không hợp lệ');
+        const text = requireString(op, "message", message);
+        const record: Record<string, unknown> = { src: "window" };
+        if (data !== undefined) record.data = data;
+        ctx.log[name](record, text);
+      },
+    },
+  };
+}
