@@ -9,6 +9,7 @@ import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
 import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
 import { createStoreModule } from "./store";
+import { createUpdateModule } from "./update";
 
 export interface NodeHostOptions {
   userDataDir: string;
@@ -83,6 +84,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     createFilesModule,
     createStoreModule,
     createHttpModule,
+    createUpdateModule(),
     ...(options.modules ?? []),
   ];
   try {

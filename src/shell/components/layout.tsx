@@ -147,7 +147,7 @@ function Sidebar({
       data-collapsed={collapsed || undefined}
       className={cn(
         "fixed inset-y-0 left-0 z-30 hidden flex-col border-r bg-card transition-[width] duration-200 md:flex",
-        collapsed ? "w-16" : "w-64",
+        collapsed ? "w-16" : "w-72",
       )}
     >
       <div className={cn("flex h-14 items-center gap-2 border-b px-4", collapsed && "justify-center px-0")}>
@@ -259,7 +259,7 @@ export function AppLayout({
         <div
           className={cn(
             "flex min-h-screen flex-col transition-[padding] duration-200",
-            collapsed ? "md:pl-16" : "md:pl-64",
+            collapsed ? "md:pl-16" : "md:pl-72",
           )}
         >
           <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">
