@@ -30,6 +30,11 @@ function parsePort(text: string): number {
   return n;
 }
 
+/** An npm_config_* value, unless npm only saw the switch without its value. */
+function npmValue(v: string | undefined): string | undefined {
+  return v === undefined || v === "" || v === "true" ? undefined : v;
+}
+
 function truthy(v: string | undefined): boolean {
   return v !== undefined && v !== "" && v !== "false" && v !== "0";
 }
@@ -40,8 +45,9 @@ function truthy(v: string | undefined): boolean {
  */
 export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): LaunchOptions {
   let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: argv,
       options: {
         headless: { type: "boolean" },
@@ -51,14 +57,20 @@ export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process
         help: { type: "boolean", short: "h" },
       },
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
     }));
   } catch (err) {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
   if (values.help) throw new UsageError("");
-  const port = (values.port as string | undefined) ?? env.npm_config_port;
-  const userData = (values["user-data"] as string | undefined) ?? env.npm_config_user_data;
+  let port = (values.port as string | undefined) ?? npmValue(env.npm_config_port);
+  let userData = (values["user-data"] as string | undefined) ?? npmValue(env.npm_config_user_data);
+  // npm takes `--port 5 --user-data DIR` as bare switches and hands their values on as plain arguments.
+  for (const arg of positionals) {
+    if (port === undefined && env.npm_config_port === "true" && /^\d+$/.test(arg)) port = arg;
+    else if (userData === undefined && env.npm_config_user_data === "true") userData = arg;
+    else throw new UsageError(`Tham số không hợp lệ: ${arg}`);
+  }
   const maxUpload = env.PELICORD_MAX_UPLOAD_BYTES;
   let maxUploadBytes: number | undefined;
   if (maxUpload !== undefined && maxUpload !== "") {
@@ -70,7 +82,7 @@ export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process
   return {
     headless: (values.headless as boolean | undefined) ?? truthy(env.npm_config_headless),
     port: port === undefined ? undefined : parsePort(port),
-    userDataDir: resolve(userData && userData !== "true" ? userData : defaultUserDataDir(env)),
+    userDataDir: resolve(userData ? userData : defaultUserDataDir(env)),
     sandbox: (values.sandbox as boolean | undefined) ?? truthy(env.npm_config_sandbox),
     maxUploadBytes,
   };

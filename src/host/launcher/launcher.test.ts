@@ -90,6 +90,11 @@ describe("command line", () => {
     [[], { npm_config_headless: "true", npm_config_port: "9000" }, { headless: true, port: 9000 }],
     [[], { PELICORD_USER_DATA: "/env/data" }, { headless: false, port: undefined, userDataDir: "/env/data" }],
     [["--sandbox"], {}, { sandbox: true }],
+    [
+      ["5123", "/srv/q"],
+      { npm_config_headless: "true", npm_config_port: "true", npm_config_user_data: "true" },
+      { headless: true, port: 5123, userDataDir: "/srv/q" },
+    ],
   ])("reads %j", (argv, env, expected) => {
     expect(parseLaunchArgs(argv, env)).toMatchObject(expected);
   });
