@@ -1,27 +1,30 @@
 import { createServer } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { createProxy } from "proxy";
 
 export interface TestProxy {
-  /** http://127.0.0.1:PORT, without credentials. */
+  /** http://127.0.0.1:PORT (https:// with `tls`), without credentials. */
   url: string;
   port: number;
-  /** "http://user:pass@127.0.0.1:PORT" with both parts percent-encoded. */
+  /** "http://user:pass@127.0.0.1:PORT" with both parts percent-encoded (https:// with `tls`). */
   urlWith(username: string, password: string): string;
   /** Requests that reached the proxy (CONNECT tunnels and plain forwards), accepted or not. */
   seen: { method: string; url: string; proxyAuthorization: string | undefined }[];
   close(): Promise<void>;
 }
 
-/**
- * Starts a real forwarding proxy (the `proxy` package) on 127.0.0.1. With `auth`, only requests
- * with that Basic user and password get through; others are answered 407.
- */
-export async function startTestProxy(
-  options: { auth?: { username: string; password: string } } = {},
-): Promise<TestProxy> {
+export interface TestProxyOptions {
+  /** Only requests with this Basic user and password get through; others are answered 407. */
+  auth?: { username: string; password: string };
+  /** Serve the proxy itself over TLS (an "https://" proxy) with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
+}
+
+/** Starts a real forwarding proxy (the `proxy` package) on 127.0.0.1. */
+export async function startTestProxy(options: TestProxyOptions = {}): Promise<TestProxy> {
   const seen: TestProxy["seen"] = [];
-  const server = createProxy(createServer());
+  const server = createProxy(options.tls ? createTlsServer(options.tls) : createServer());
   const expected = options.auth
     ? `Basic ${Buffer.from(`${options.auth.username}:${options.auth.password}`, "utf8").toString("base64")}`
     : undefined;
@@ -38,12 +41,13 @@ export async function startTestProxy(
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  const scheme = options.tls ? "https" : "http";
+  const url = `${scheme}://127.0.0.1:${port}`;
   return {
     url,
     port,
     urlWith: (username, password) =>
-      `http://${encodeURIComponent(username)}:${encodeURIComponent(password)}@127.0.0.1:${port}`,
+      `${scheme}://${encodeURIComponent(username)}:${encodeURIComponent(password)}@127.0.0.1:${port}`,
     seen,
     close: () =>
       new Promise<void>((resolve) => {

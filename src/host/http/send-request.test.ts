@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeTestContext } from "../../../test/helpers/host-context";
 import { headerNames, startTestServer, type TestServer } from "../../../test/helpers/http-server";
 import { startTestProxy } from "../../../test/helpers/proxy";
+import { makeLocalCertificate } from "../../../test/helpers/tls-cert";
 import type { HostModule } from "../module";
 import { createHttpModule, type HttpModuleOptions } from "./index";
 
@@ -367,5 +368,28 @@ describe("send-request through a proxy", () => {
       send({ url: `${server.url}/a`, method: "GET", headers: {}, proxy: "socks9://carol:topsecret@[bad" }),
     );
     expect(message).not.toMatch(/topsecret|carol/);
+  });
+
+  const cert = makeLocalCertificate();
+  it.skipIf(!cert)("speaks TLS to an https:// proxy, with credentials", async () => {
+    const auth = { username: "tls-user", password: "tls pass" };
+    const proxy = await startTestProxy({ auth, tls: cert! });
+    try {
+      const trusted = relay({ proxyCa: cert!.cert });
+      const url = proxy.urlWith(auth.username, auth.password);
+      expect(url.startsWith("https://")).toBe(true);
+      expect(await trusted({ url: `${server.url}/a`, method: "GET", headers: {}, proxy: url })).toEqual({
+        statusCode: 200,
+        body: "ok",
+      });
+      // A proxy whose certificate is not trusted is refused, and the refusal names no credentials.
+      const message = await failureOf(
+        relay()({ url: `${server.url}/a`, method: "GET", headers: {}, proxy: url }),
+      );
+      expect(message).toMatch(/certificate|SELF_SIGNED|UNABLE_TO_VERIFY/i);
+      expect(message).not.toMatch(/tls-user|tls pass/);
+    } finally {
+      await proxy.close();
+    }
   });
 });

@@ -13,9 +13,11 @@ export interface TransportOptions {
   bodyTimeout?: number;
   /** Redirects followed before the last 3xx answer is handed back as it is. */
   maxRedirects?: number;
+  /** Extra certificate authorities trusted for HTTPS proxies (a private proxy's own CA). */
+  proxyCa?: string;
 }
 
-export const TRANSPORT_DEFAULTS: Required<TransportOptions> = {
+export const TRANSPORT_DEFAULTS: Required<Omit<TransportOptions, "proxyCa">> = {
   connectTimeout: 15_000,
   headersTimeout: 60_000,
   bodyTimeout: 60_000,
@@ -40,7 +42,7 @@ export interface OpenResponse {
  * the host so that keep-alive connections are reused.
  */
 export class HttpTransport {
-  readonly options: Required<TransportOptions>;
+  readonly options: Required<Omit<TransportOptions, "proxyCa">> & Pick<TransportOptions, "proxyCa">;
   private direct: Route | undefined;
   private readonly proxies = new Map<string, { route: Route; secrets: string[] }>();
   private closed = false;
@@ -77,7 +79,7 @@ export class HttpTransport {
       token,
       headersTimeout,
       bodyTimeout,
-      proxyTls: { timeout: connectTimeout },
+      proxyTls: { timeout: connectTimeout, ...(this.options.proxyCa ? { ca: this.options.proxyCa } : {}) },
       requestTls: { timeout: connectTimeout },
       // The tunnel's CONNECT goes through this pool: give it the same limits.
       clientFactory: (origin, opts) => new Pool(origin, { ...opts, headersTimeout, bodyTimeout }),
