@@ -1,4 +1,5 @@
 import type { ReplyCommentTaskOptions } from "../core/records/options";
+import type { ScannedPost } from "../core/records/scanned";
 import { TaskPayloadKey } from "../core/records/task-types";
 import { runPostScan } from "../threads";
 import { NO_POST_LINK_INFO } from "../threads/scan-modes";
@@ -10,6 +11,8 @@ import { replyTo } from "./post-action-tasks";
  * Answers the replies on the given posts: one pass per post, each gathering up to `limit` of that
  * post's replies and answering each once. The job ends after the last post, so posts without new
  * replies cannot keep it looping; a post whose replies cannot be read is reported and skipped.
+ * The post page lists the post itself first, and the account's own earlier answers among the
+ * replies: neither is answered.
  */
 export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
   protected readonly payloadKey = TaskPayloadKey.taskReplyComment;
@@ -29,17 +32,23 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
 
   private async pass(report: ProgressReporter, post: { username: string; code: string }): Promise<void> {
     const options = this.options;
-    let replies: Awaited<ReturnType<typeof runPostScan>>;
+    const limit = Math.max(0, Math.floor(Number(options.limit) || 0));
+    let gathered: ScannedPost[];
     try {
-      replies = await runPostScan(
+      // one more than the limit: the post itself comes first and is not answered
+      gathered = await runPostScan(
         "replyComment",
-        { account: this.account, userId: this.account.userId, limit: options.limit, postLinkInfo: [post] },
+        { account: this.account, userId: this.account.userId, limit: limit + 1, postLinkInfo: [post] },
         this.stopCheck,
       );
     } catch (error) {
       report({ error });
       return;
     }
+    const ownId = this.account.userId;
+    const replies = gathered
+      .filter((item) => item.code !== post.code && !(ownId && item.user?.id === ownId))
+      .slice(0, limit);
     for (const reply of replies) {
       if (this.isStop) break;
       const outcome = await replyTo(this, reply, options.content, options.files);
