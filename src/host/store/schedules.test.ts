@@ -339,7 +339,7 @@ describe("schedule deletions", () => {
   it("delete-account-task takes one account off one schedule", async () => {
     const [a, b] = await accounts(2);
     const s1 = await t.call("schedule:create", likeSchedule([a, b]));
-    const s2 = await t.call("schedule:create", likeSchedule([a, b]));
+    await t.call("schedule:create", likeSchedule([a, b]));
     expect(await t.call("schedule:delete-account-task", Schedule.map(s1), a)).toEqual({ affected: 1 });
     expect(await t.call("schedule:delete-account-task", s1.id, a.id)).toEqual({ affected: 0 });
     const [r1, r2] = await t.call("schedule:get-all-full-info-schedule");
