@@ -162,9 +162,9 @@ describe("schedule:create", () => {
     ]);
   });
 
-  it.each([
-    ["an account that does not exist", { accounts: "missing" }, "không tìm thấy tài khoản có id 999"],
-    ["a post that does not exist", { posts: "missing" }, "không tìm thấy bài viết có id 999"],
+  it.each<[string, { accounts?: true; posts?: true }, string]>([
+    ["an account that does not exist", { accounts: true }, "không tìm thấy tài khoản có id 999"],
+    ["a post that does not exist", { posts: true }, "không tìm thấy bài viết có id 999"],
   ])("writes nothing when a link insert fails: %s", async (_label, which, message) => {
     const [a, b] = await accounts(2);
     const post = await t.call("post:create", { content: "P" });
