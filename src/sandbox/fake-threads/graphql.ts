@@ -190,7 +190,7 @@ function userList(ctx: Ctx, users: FakeUser[], list: string, v: Vars, size: numb
   };
 }
 
-const viewer = (ctx: Ctx) => ctx.viewerId ?? "";
+const viewer = (ctx: Ctx) => ctx.viewerId ?? ctx.session?.userId ?? "";
 
 export const GRAPHQL_HANDLERS: Record<string, Handler> = {
   postLikers: {
