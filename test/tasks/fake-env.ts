@@ -100,7 +100,7 @@ export async function startFakeEnv(): Promise<FakeEnv> {
 
 /** "type" plus a short view of what the event carried, for comparing event sequences. */
 export function summary(event: TaskProgressEvent): string {
-  const { error, data } = event.payload;
+  const { error } = event.payload;
   if (error !== undefined && error !== null)
     return `${event.type}!${error instanceof Error ? error.message : String(error)}`;
   return event.type;
