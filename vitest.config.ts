@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: "window",
           include: ["src/**/*.test.tsx"],
-          environment: "jsdom",
+          environment: "./test/jsdom-host-environment.ts",
           setupFiles: ["test/window-setup.ts"],
         },
       },

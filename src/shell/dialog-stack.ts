@@ -59,6 +59,11 @@ export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
     this.setState(list.slice(0, -1));
   };
 
+  /** Empties or sets the stack at once (tests). */
+  setStateForTests(list: readonly DialogEntry[]): void {
+    this.setState(list);
+  }
+
   /** A footer button: its action, then the topmost dialog closes. */
   pressButton = (button: DialogButton): void => {
     try {

@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter } from "react-router";
+import { afterEach, describe, expect, it } from "vitest";
+import { setHostServices } from "../core/host";
+import { resetStartupForTests } from "../core/startup";
+import { createNodeHost, type NodeHost } from "../host/node-host";
+import { dialogStack } from "../shell/dialog-stack";
+import { messageBoxQueue } from "../shell/message-box";
+import { type ThemeEnvironment, ThemeStore } from "../shell/theme";
+import { createWindowHost } from "../shell/window-host";
+import { ApplicationRoot, resetRootForTests } from "./application-root";
+
+const opened: { host: NodeHost; dir: string }[] = [];
+
+afterEach(async () => {
+  act(() => {
+    while (dialogStack.getDialogs().length > 0) dialogStack.setStateForTests([]);
+  });
+  setHostServices(undefined);
+  for (const o of opened.splice(0)) {
+    await o.host.close();
+    rmSync(o.dir, { recursive: true, force: true });
+  }
+});
+
+const themeEnv: ThemeEnvironment = {
+  read: () => null,
+  write: () => {},
+  prefersDark: () => false,
+  apply: () => {},
+};
+
+async function start(
+  path: string,
+  update: () => unknown = () => ({ update: false, version: "0.1.0", newVersion: "0.1.0" }),
+) {
+  resetStartupForTests();
+  resetRootForTests();
+  const dir = mkdtempSync(join(tmpdir(), "pelicord-root-"));
+  const checks: number[] = [];
+  const host = await createNodeHost({
+    userDataDir: dir,
+    env: {},
+    modules: [
+      () => ({
+        ops: {
+          "check-update-app": () => {
+            checks.push(Date.now());
+            return update();
+          },
+        },
+      }),
+    ],
+  });
+  opened.push({ host, dir });
+  setHostServices(createWindowHost(host, { showMessageBoxSync: (o: any) => messageBoxQueue.show(o) }));
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <ApplicationRoot theme={new ThemeStore(themeEnv)} onDueSchedules={() => {}} />
+    </MemoryRouter>,
+  );
+  return { host, checks };
+}
+
+describe("ApplicationRoot", () => {
+  it("lands on the account manager with the whole menu and the version", async () => {
+    await start("/");
+    await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
+    const nav = screen.getAllByRole("navigation", { name: "Menu" })[0];
+    const labels = within(nav)
+      .getAllByRole("link")
+      .map((a) => a.textContent);
+    expect(labels).toEqual([
+      "Thống kê",
+      "Quản lý tài khoản",
+      "Quản lý proxy",
+      "Quản lý bài viết",
+      "Quản lý lịch trình",
+      "Quản lý người theo dõi",
+      "Quản lý người đang theo dõi",
+      "AI Setting",
+      "Đăng bài tự động",
+      "Theo dõi tự động",
+      "Bình luận tự động",
+      "Trả lời bình luận tự động",
+      "Thích bài viết tự động",
+      "Đăng lại tự động",
+      "Trích dẫn tự động",
+    ]);
+    expect(within(nav).getByText("Quản lý tài khoản").closest("a")?.getAttribute("aria-current")).toBe(
+      "page",
+    );
+    expect(await screen.findByText("Version: v0.1.0")).toBeTruthy();
+    await userEvent.click(within(nav).getByText("AI Setting"));
+    expect(screen.getByTestId("screen-title").textContent).toBe("AI setting");
+  });
+
+  it.each([
+    ["/comment-manager", "Quản lý bình luận", "CommentManager"],
+    ["/auto-re-post", "Đăng lại tự động", "AutoRePost"],
+  ])("opens %s by path", async (path, title, key) => {
+    await start(path);
+    expect((await screen.findByTestId("screen-title")).textContent).toBe(title);
+    expect(document.querySelector(`[data-screen="${key}"]`)).toBeTruthy();
+  });
+
+  it("shows an empty content area for an unknown path", async () => {
+    await start("/no-such-screen");
+    const content = await screen.findByTestId("content");
+    expect(content.textContent).toBe("");
+    expect(screen.getByTestId("screen-title").textContent).toBe("");
+  });
+
+  it("asks through the message box on a failed update check: 'Tải lại' repeats it, 'Bỏ qua' enters", async () => {
+    const { checks } = await start("/", () => {
+      throw new Error("feed down");
+    });
+    const box = await screen.findByTestId("message-box");
+    expect(box.textContent).toContain("Đã xảy ra lỗi khi khởi chạy app: feed down");
+    expect(screen.getByTestId("startup-loading")).toBeTruthy();
+    await userEvent.click(within(box).getByText("Tải lại"));
+    await waitFor(() => expect(checks).toHaveLength(2));
+    await userEvent.click(within(await screen.findByTestId("message-box")).getByText("Bỏ qua"));
+    await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
+    expect(screen.queryByTestId("startup-loading")).toBeNull();
+  });
+
+  it("opens the guarded new-version dialog and still leaves the loading view", async () => {
+    await start("/", () => ({ update: true, version: "0.1.0", newVersion: "0.2.0" }));
+    expect(await screen.findByText("Đã có phiên bản mới!")).toBeTruthy();
+    expect(screen.getByText("Phiên bản mới: v0.2.0")).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
+    expect(dialogStack.getDialogs()[0].dismissOnOutsideClick).toBe(true);
+  });
+});
