@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../core/records/account";
-import { openTestStore, type TestStore } from "./test-support";
+import { openTestHost, type TestHost } from "./test-support";
 
-let t: TestStore;
+let t: TestHost;
 beforeEach(async () => {
-  t = await openTestStore();
+  t = await openTestHost();
 });
 afterEach(() => t.remove());
 

@@ -235,7 +235,8 @@ export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
       const input = new RecordInput(op, "proxy", proxy);
       const id = input.id();
       const live = input.text("live");
-      return updateProxy(op, id, { live: live ?? null });
+      if (live === undefined) throw input.error("live", "phải là chuỗi");
+      return updateProxy(op, id, { live });
     },
 
     "proxy:delete": (id: unknown) => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AiSetting } from "../../core/records/ai-setting";
 import { Post } from "../../core/records/post";
-import { openTestStore, type TestStore } from "./test-support";
+import { openTestHost, type TestHost } from "./test-support";
 
-let t: TestStore;
+let t: TestHost;
 beforeEach(async () => {
-  t = await openTestStore();
+  t = await openTestHost();
 });
 afterEach(() => t.remove());
 

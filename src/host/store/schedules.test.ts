@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Schedule } from "../../core/records/schedule";
 import { scheduleMoment } from "./schedules";
-import { openTestStore, type TestStore } from "./test-support";
+import { openTestHost, type TestHost } from "./test-support";
 
-let t: TestStore;
+let t: TestHost;
 beforeEach(async () => {
-  t = await openTestStore();
+  t = await openTestHost();
 });
 afterEach(() => t.remove());
 

@@ -6,12 +6,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostContext } from "../module";
 import { createStoreModule, KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount, openStore } from "./index";
 import { type KeyringEntry, SecretBox } from "./secrets";
-import { openTestStore, type TestStore, tempDir } from "./test-support";
+import { openTestHost, openTestStore, type TestHost, type TestStore, tempDir } from "./test-support";
 
 const dirs: string[] = [];
 const stores: TestStore[] = [];
-afterEach(() => {
+const hosts: TestHost[] = [];
+afterEach(async () => {
   for (const s of stores.splice(0)) s.close();
+  for (const h of hosts.splice(0)) await h.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
@@ -52,7 +54,8 @@ const SECRETS = {
 
 describe("secrets at rest", () => {
   it("keeps no secret in clear text in the database files, and answers them decrypted", async () => {
-    const t = await track(openTestStore({}, dir()));
+    const t = await openTestHost(dir());
+    hosts.push(t);
     const p = await t.call("proxy:create", { ip: "1.2.3.4", port: "1", password: SECRETS.proxyPassword });
     const a = await t.call("account:create", {
       name: "A",
@@ -96,7 +99,7 @@ describe("secrets at rest", () => {
       }
     };
     scan();
-    t.close(); // checkpoints the log into the main file
+    await t.close(); // checkpoints the log into the main file
     scan();
   });
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER } from "./index";
-import { openTestStore, type TestStore, tempDir } from "./test-support";
+import { openTestHost, openTestStore, type TestHost, tempDir } from "./test-support";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -103,9 +103,9 @@ describe("migrations", () => {
 });
 
 describe("bad input", () => {
-  let t: TestStore;
+  let t: TestHost;
   beforeEach(async () => {
-    t = await openTestStore({}, dir());
+    t = await openTestHost(dir());
   });
   afterEach(() => t.close());
 
@@ -120,6 +120,7 @@ describe("bad input", () => {
     ["account:update-proxy", [{ id: 1 }], /^account:update-proxy: tham số "proxy" phải là id hợp lệ/],
     ["account:remove-many-proxy", [undefined], /^account:remove-many-proxy: tham số "ids" phải là danh sách/],
     ["proxy:update", [{ ip: "1.1.1.1" }], /^proxy:update: /],
+    ["proxy:update-live", [{ id: 1 }], /^proxy:update-live: trường "proxy.live" phải là chuỗi/],
     ["proxy:create", [{ port: true }], /^proxy:create: trường "proxy.port" phải là chuỗi/],
     ["post:change-all-category", [[1]], /^post:change-all-category: tham số "category" phải là id hợp lệ/],
     ["post:get-posts-by-category-id", [null], /^post:get-posts-by-category-id: /],

@@ -1,8 +1,11 @@
-// Shared by the store's tests: a store over a real SQLite file in a fresh temporary folder.
+// Shared by the store's tests: a store over a real SQLite file in a fresh temporary folder, either
+// inside the whole in-process host or on its own (for the options the host does not expose).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openStore, type StoreModule, type StoreOptions } from "./index";
+import Database from "better-sqlite3";
+import { createNodeHost, type NodeHost } from "../node-host";
+import { DB_FILE_NAME, openStore, type StoreModule, type StoreOptions } from "./index";
 
 export interface TestStore {
   dir: string;
@@ -50,6 +53,52 @@ export async function openTestStore(
     },
     remove() {
       t.store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+export interface TestHost {
+  dir: string;
+  host: NodeHost;
+  call<T = any>(op: string, ...args: unknown[]): Promise<T>;
+  /** Rows of a table, read through a second, read-only connection to the file. */
+  rows(table: string): Record<string, unknown>[];
+  reopen(): Promise<void>;
+  close(): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** The whole host over a fresh folder, its key kept in the key file. */
+export async function openTestHost(dir = tempDir()): Promise<TestHost> {
+  process.env.PELICORD_KEYRING = "off";
+  const open = () => createNodeHost({ userDataDir: dir, env: { PELICORD_KEYRING: "off" } });
+  let reader: Database.Database | undefined;
+  const dropReader = () => {
+    reader?.close();
+    reader = undefined;
+  };
+  const t: TestHost = {
+    dir,
+    host: await open(),
+    call: (op, ...args) => t.host.invoke(op, ...args),
+    rows(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error("bad table name");
+      reader ??= new Database(join(dir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
+      return reader.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[];
+    },
+    async reopen() {
+      dropReader();
+      await t.host.close();
+      t.host = await open();
+    },
+    async close() {
+      dropReader();
+      await t.host.close();
+    },
+    async remove() {
+      await t.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
