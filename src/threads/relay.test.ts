@@ -135,7 +135,10 @@ describe("sendAccountRequest and proxies", () => {
     const realInvoke = h.host.invoke.bind(h.host);
     const spy = {
       ...h.host,
-      invoke: (op: string, ...args: unknown[]) => (calls.push(args[0]), realInvoke(op, ...args)),
+      invoke: (op: string, ...args: unknown[]) => {
+        calls.push(args[0]);
+        return realInvoke(op, ...args);
+      },
     };
     const { setHostServices } = await import("../core/host");
     setHostServices(spy);
