@@ -141,14 +141,27 @@ function bytesReviver(_key: string, value: unknown): unknown {
   return value;
 }
 
+/** Whether a byte array sits anywhere in `value` (a replacer makes JSON.stringify several times slower). */
+export function holdsBytes(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== "object") return false;
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return true;
+  if (depth > 64) return true; // let the slow path (and JSON's own limits) deal with it
+  if (Array.isArray(value)) {
+    for (const v of value) if (holdsBytes(v, depth + 1)) return true;
+    return false;
+  }
+  for (const k in value) if (holdsBytes((value as Record<string, unknown>)[k], depth + 1)) return true;
+  return false;
+}
+
 /** JSON text of a value, byte arrays anywhere in it as {"$bytes": base64}. */
 export function encodeWireValue(value: unknown): string {
-  return JSON.stringify(value, bytesReplacer);
+  return holdsBytes(value) ? JSON.stringify(value, bytesReplacer) : JSON.stringify(value);
 }
 
 /** The value of JSON text, {"$bytes": base64} anywhere in it as a Uint8Array. */
 export function decodeWireValue(text: string): unknown {
-  return JSON.parse(text, bytesReviver);
+  return text.includes('"$bytes"') ? JSON.parse(text, bytesReviver) : JSON.parse(text);
 }
 
 // --- client -------------------------------------------------------------------------------

@@ -1,3 +1,5 @@
+import { holdsBytes } from "../../core/bridge-client";
+
 /**
  * Frames of the window bridge, host side. Text frames of JSON; byte arrays anywhere in a value
  * travel as {"$bytes":"BASE64"}.
@@ -48,7 +50,7 @@ function bytesReviver(_key: string, value: unknown): unknown {
 }
 
 export function encodeFrame(frame: unknown): string {
-  return JSON.stringify(frame, bytesReplacer);
+  return holdsBytes(frame) ? JSON.stringify(frame, bytesReplacer) : JSON.stringify(frame);
 }
 
 /** Only the beginning is searched: enough to answer a frame that is refused for its size. */
@@ -60,7 +62,7 @@ export function peekFrameId(text: string): number | null {
 export function decodeFrame(text: string): IncomingFrame {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text, bytesReviver);
+    parsed = text.includes('"$bytes"') ? JSON.parse(text, bytesReviver) : JSON.parse(text);
   } catch {
     throw new FrameError("Khung tin không phải JSON hợp lệ", peekFrameId(text));
   }
