@@ -186,7 +186,7 @@ describe("home feed", () => {
     expect(h.fake.failures).toEqual([]);
   });
 
-  it("an account without a user agent sends the Chrome 130 one; a cookie without csrftoken sends it empty", async () => {
+  it("an account without a user agent sends the Chrome 130 one", async () => {
     const session = h.fake.addAccount({ username: "hf_noua" });
     const scanner = new NewFeedScanner(h.accountOf(session, { userAgent: "" }));
     await firstPage((handler) => scanner.taskNewFeed(handler));
