@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from "node:crypto";
+import { createHash, randomBytes, randomInt } from "node:crypto";
 
 // The fake service's world: users, signed-in sessions, posts, relations and what the client did to them.
 
@@ -142,6 +142,8 @@ export interface AddAccountInput extends AddUserInput {
   /** Starts signed out: the home page carries no tokens. */
   signedOut?: boolean;
   csrftoken?: string;
+  /** A fixed session id keeps the cookie the same from one run to the next (the sandbox). */
+  sessionid?: string;
   fbdtsg?: string;
   rev?: string;
 }
@@ -211,8 +213,13 @@ export class FakeState {
   addAccount(input: AddAccountInput): FakeSession {
     const user = this.userByName(input.username) ?? this.addUser(input);
     const csrftoken = input.csrftoken ?? randomText(32);
-    const sessionid = `${user.id}%3A${randomText(14)}%3A${randomDigits(2)}%3A${randomText(36, URL_SAFE)}`;
-    const cookie = `csrftoken=${csrftoken}; ds_user_id=${user.id}; sessionid=${sessionid}; ig_did=${randomUuid()}; mid=${randomText(28)}`;
+    const sessionid =
+      input.sessionid ?? `${user.id}%3A${randomText(14)}%3A${randomDigits(2)}%3A${randomText(36, URL_SAFE)}`;
+    if (this.sessions.some((s) => s.sessionid === sessionid)) throw new Error("session id in use already");
+    const extra = input.sessionid
+      ? `ig_did=${uuidFrom(createHash("sha256").update(sessionid).digest("hex"))}`
+      : `ig_did=${randomUuid()}; mid=${randomText(28)}`;
+    const cookie = `csrftoken=${csrftoken}; ds_user_id=${user.id}; sessionid=${sessionid}; ${extra}`;
     const userAgent = input.userAgent ?? DEFAULT_USER_AGENT;
     const session: FakeSession = {
       userId: user.id,
@@ -508,6 +515,10 @@ export function emptyInsights(): InsightsData {
 }
 
 function randomUuid(): string {
-  const h = randomBytes(16).toString("hex").toUpperCase();
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  return uuidFrom(randomBytes(16).toString("hex"));
+}
+
+function uuidFrom(hex: string): string {
+  const h = hex.toUpperCase();
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }

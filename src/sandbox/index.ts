@@ -1,0 +1,51 @@
+/**
+ * The operator's sandbox: the fake Threads service in lenient mode, seeded with sample accounts,
+ * users, posts with photos and videos, followers, activity and insights, so every job can run end to
+ * end without touching Threads. Point the application at `origin` (PELICORD_THREADS_ORIGIN) and import
+ * the accounts' `cookieLine`s in the account manager.
+ */
+import { type FakeThreads, startFakeThreads } from "./fake-threads";
+import { type SandboxAccount, seedSandbox } from "./seed";
+
+export type { SandboxAccount } from "./seed";
+
+export interface SandboxOptions {
+  /** Port on 127.0.0.1; default a free one. */
+  port?: number;
+  /** true (default): the sample world; false: empty; a function: seeds it itself and yields the accounts. */
+  seed?: boolean | ((fake: FakeThreads) => SandboxAccount[] | undefined);
+  /** "Transcode not finished yet." answers every video upload starts with (each costs the client a 10 s wait). */
+  transcodeAnswers?: number;
+}
+
+export interface Sandbox {
+  origin: string;
+  accounts: SandboxAccount[];
+  /** The service itself, for scripting faults or reading what the application did. */
+  fake: FakeThreads;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const fake = await startFakeThreads({ strict: false, port: options.port });
+  let accounts: SandboxAccount[] = [];
+  try {
+    if (typeof options.seed === "function") accounts = options.seed(fake) ?? [];
+    else if (options.seed !== false) accounts = seedSandbox(fake);
+    fake.setVideoTranscodeAnswers(options.transcodeAnswers ?? 0);
+  } catch (err) {
+    await fake.close();
+    throw err;
+  }
+  return { origin: fake.origin, accounts, fake, close: () => fake.close() };
+}
+
+/** The lines a launcher prints so the operator can paste them into "Thêm tài khoản". */
+export function describeSandbox(sandbox: Sandbox): string {
+  const lines = [
+    `Sandbox Threads: ${sandbox.origin}`,
+    'Tài khoản mẫu (dán vào "Thêm tài khoản", mỗi dòng một tài khoản):',
+    ...sandbox.accounts.map((a) => a.cookieLine),
+  ];
+  return lines.join("\n");
+}

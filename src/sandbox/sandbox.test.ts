@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { userIdFromCookie } from "../core/records/account";
+import { describeSandbox, type Sandbox, startSandbox } from ".";
+import { accountInfo, graphql, homeRequest, send } from "./fake-threads/testing/hand";
+
+const open: Sandbox[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+async function start(options?: Parameters<typeof startSandbox>[0]): Promise<Sandbox> {
+  const s = await startSandbox(options);
+  open.push(s);
+  return s;
+}
+
+describe("sandbox", () => {
+  it("starts seeded with signed-in sample accounts whose import lines stay the same across runs", async () => {
+    const a = await start();
+    const b = await start();
+    expect(a.accounts).toHaveLength(3);
+    expect(a.accounts.map((x) => x.cookieLine)).toEqual(b.accounts.map((x) => x.cookieLine));
+    for (const acc of a.accounts) {
+      const [cookie, userAgent] = acc.cookieLine.split("|");
+      expect(cookie).toContain("ds_user_id=");
+      expect(userIdFromCookie(cookie)).toBe(acc.userId);
+      expect(userAgent).toBe(acc.userAgent);
+      const session = a.fake.state.sessionOf(acc.username)!;
+      const home = await send(a.fake, homeRequest(a.fake, session));
+      expect(home.text).toContain(session.fbdtsg);
+      expect(home.text).toContain(`client_revision":${session.rev},`);
+      const profile = (await send(a.fake, accountInfo(a.fake, acc.userId))).json();
+      expect(profile.data.user).toMatchObject({ username: acc.username, full_name: acc.fullName });
+    }
+    expect(describeSandbox(a)).toContain(a.accounts[2].cookieLine);
+    expect(a.fake.state.users.size).toBeGreaterThanOrEqual(20);
+  });
+
+  it("serves posts with photos and videos, followers over several pages, activity and insights", async () => {
+    const s = await start();
+    const me = s.fake.state.sessionOf(s.accounts[0].username)!;
+    const feed = (await send(s.fake, graphql(s.fake, me, "homeFeed"))).json().data.feedData;
+    expect(feed.edges).toHaveLength(10);
+    expect(feed.page_info.has_next_page).toBe(true);
+    const all = [...s.fake.state.posts.values()];
+    const video = all.find((p) => p.media.length === 1 && p.media[0].kind === "video")!;
+    const photo = all.find((p) => p.media.length === 1 && p.media[0].kind === "photo")!;
+    expect(all.some((p) => p.media.length > 1)).toBe(true);
+    const mp4 = Buffer.from(await (await fetch(video.media[0].url)).arrayBuffer());
+    expect(mp4.toString("latin1", 4, 8)).toBe("ftyp");
+    const jpg = Buffer.from(await (await fetch(photo.media[0].url)).arrayBuffer());
+    expect([jpg[0], jpg[1]]).toEqual([0xff, 0xd8]);
+    let pages = 0;
+    let after: string | undefined;
+    do {
+      const a = (await send(s.fake, graphql(s.fake, me, "followers", { id: me.userId, after }))).json();
+      const list = a.data.fetch__XDTUserDict.followers;
+      after = list.page_info.has_next_page ? list.page_info.end_cursor : undefined;
+      pages++;
+    } while (after);
+    expect(pages).toBe(3);
+    const activity = (await send(s.fake, graphql(s.fake, me, "activity"))).json().data.notifications.edges;
+    expect(activity.length).toBeGreaterThan(0);
+    const insights = (await send(s.fake, graphql(s.fake, me, "insights"))).json();
+    expect(
+      insights.data.xigTextAppViewer.text_app_account_insights.data.engagement_summary.views[0].value,
+    ).toBeGreaterThan(0);
+  });
+
+  it("is lenient: a request the strict fake would refuse is answered", async () => {
+    const s = await start();
+    const me = s.fake.state.sessionOf(s.accounts[1].username)!;
+    const r = graphql(s.fake, me, "searchUsers", { query: "hoa" });
+    r.headers.reverse();
+    const a = await send(s.fake, r);
+    expect(a.status).toBe(200);
+    expect(a.json().data.xdt_api__v1__users__search_connection.edges[0].node.username).toBe("hoa.le");
+    expect(s.fake.failures).toEqual([]);
+  });
+
+  it("can start empty or seeded by the caller", async () => {
+    const empty = await start({ seed: false });
+    expect(empty.accounts).toEqual([]);
+    expect(empty.fake.state.users.size).toBe(0);
+    const custom = await start({
+      seed: (fake) => {
+        const s = fake.addAccount({ username: "solo" });
+        return [{ ...s, fullName: "Solo" }];
+      },
+    });
+    expect(custom.accounts.map((a) => a.username)).toEqual(["solo"]);
+  });
+});
