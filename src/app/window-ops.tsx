@@ -2,12 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { invoke } from "../core/host";
 import { CLIPBOARD_READ_IMAGE, CLIPBOARD_READ_TEXT, type ClipboardImage } from "../shell/app-service";
 import { Button, Input } from "../shell/components/ui";
+import { uploadFiles } from "../shell/components/upload";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell/dialog-service";
 import { dialogStack } from "../shell/dialog-stack";
 import { type MessageBoxOptions, messageBoxQueue } from "../shell/message-box";
 import type { LocalOp } from "../shell/window-host";
-
-export const UPLOAD_FAILED = "Tải tệp lên thất bại";
 
 /** The `accept` list of a file input for the dialog's filters. */
 export function acceptOf(filters?: FileFilter[]): string {
@@ -35,30 +34,6 @@ export function chooseFiles(opts: { multiple: boolean; accept: string }): Promis
     document.body.appendChild(input);
     input.click();
   });
-}
-
-/** Sends one file to the host, which keeps it under the user-data folder; yields its absolute path. */
-export async function uploadFile(file: Blob & { name?: string }): Promise<string> {
-  const res = await fetch(`/upload?name=${encodeURIComponent(file.name ?? "file")}`, {
-    method: "POST",
-    body: file,
-    headers: { "Content-Type": "application/octet-stream" },
-    credentials: "same-origin",
-  });
-  let answer: any;
-  try {
-    answer = await res.json();
-  } catch {
-    answer = undefined;
-  }
-  if (!res.ok || typeof answer?.path !== "string") throw new Error(answer?.error?.message ?? UPLOAD_FAILED);
-  return answer.path;
-}
-
-export async function uploadFiles(files: readonly File[]): Promise<string[]> {
-  const paths: string[] = [];
-  for (const f of files) paths.push(await uploadFile(f));
-  return paths;
 }
 
 function PathPrompt({

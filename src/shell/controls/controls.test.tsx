@@ -1,0 +1,278 @@
+import type { ColumnDef } from "@tanstack/react-table";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createRef } from "react";
+import { describe, expect, it, vi } from "vitest";
+import {
+  DataTable,
+  type DataTableHandle,
+  RANGE_NEGATIVE_WARNING,
+  RANGE_ORDER_WARNING,
+  resolveRange,
+} from "./data-table";
+import { DateTimePicker, type DateTimePickerHandle, formatDateTime, pickDay } from "./date-time-picker";
+import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
+import { MediaPicker, mediaLimitWarning } from "./media-picker";
+import { ModeTabs } from "./mode-tabs";
+
+interface Row {
+  id: number;
+  username: string;
+}
+const columns: ColumnDef<Row, any>[] = [{ accessorKey: "username", header: "Tên" }];
+const rows = (n: number): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, username: `user${i + 1}` }));
+
+function renderTable(data: Row[], pageSize?: number) {
+  const ref = createRef<DataTableHandle<Row>>();
+  const warnings: string[] = [];
+  render(
+    <DataTable
+      ref={ref}
+      data={data}
+      columns={columns}
+      pageSize={pageSize}
+      onWarning={(w) => warnings.push(w)}
+    />,
+  );
+  const ticked = () =>
+    ref
+      .current!.getTable()
+      .getSelectedRowModel()
+      .flatRows.map((r) => r.original.id)
+      .sort((a, b) => a - b);
+  const range = async (start: string, end: string) => {
+    fireEvent.change(screen.getByLabelText("Tích chọn từ"), { target: { value: start } });
+    fireEvent.change(screen.getByLabelText("đến"), { target: { value: end } });
+    await userEvent.click(screen.getByText("Chọn"));
+  };
+  return { ref, warnings, ticked, range };
+}
+
+describe("DataTable range selection", () => {
+  it("0 to 3 ticks rows 1 to 3", async () => {
+    const t = renderTable(rows(7));
+    await t.range("0", "3");
+    expect(t.ticked()).toEqual([1, 2, 3]);
+    expect(t.warnings).toEqual([]);
+  });
+
+  it("2 to 100 of 7 rows ticks rows 2 to 7 and shows the first page", async () => {
+    const t = renderTable(rows(7));
+    await userEvent.click(screen.getByLabelText("Trang sau"));
+    expect(screen.getByTestId("page-indicator").textContent).toBe("Trang 2 / 2");
+    await t.range("2", "100");
+    expect(t.ticked()).toEqual([2, 3, 4, 5, 6, 7]);
+    expect(screen.getByTestId("page-indicator").textContent).toBe("Trang 1 / 2");
+  });
+
+  it("shows the page holding the first ticked row", async () => {
+    const t = renderTable(rows(30));
+    await t.range("12", "13");
+    expect(t.ticked()).toEqual([12, 13]);
+    expect(screen.getByTestId("page-indicator").textContent).toBe("Trang 3 / 6");
+  });
+
+  it.each([
+    ["5", "3", RANGE_ORDER_WARNING],
+    ["-1", "3", RANGE_NEGATIVE_WARNING],
+  ])("%s to %s warns", async (start, end, warning) => {
+    const t = renderTable(rows(7));
+    await t.range(start, end);
+    expect(t.warnings).toEqual([warning]);
+    expect(t.ticked()).toEqual([]);
+  });
+
+  it("does nothing on an empty list or for 0 to 0", async () => {
+    const t = renderTable([]);
+    await t.range("1", "3");
+    expect(t.ticked()).toEqual([]);
+    expect(t.warnings).toEqual([]);
+    expect(resolveRange(0, 0, 5, 5)).toEqual({});
+  });
+});
+
+describe("DataTable ticks, search and STT", () => {
+  it("keeps ticks across search, sorting and pages; STT stays the supplied position", async () => {
+    const data = [
+      { id: 1, username: "alice" },
+      { id: 2, username: "bob" },
+      { id: 3, username: "carol" },
+      { id: 4, username: "dave" },
+      { id: 5, username: "erin" },
+      { id: 6, username: "frank" },
+    ];
+    const t = renderTable(data, 5);
+    await userEvent.click(screen.getByLabelText("Chọn dòng 2"));
+    await userEvent.click(screen.getByLabelText("Trang sau"));
+    await userEvent.click(screen.getByLabelText("Chọn dòng 6"));
+    const search = screen.getByPlaceholderText("Tìm kiếm...");
+    fireEvent.change(search, { target: { value: "crl" } }); // letters in order: carol
+    expect(screen.getByTestId("page-indicator").textContent).toBe("Trang 1 / 1");
+    const body = screen.getAllByRole("rowgroup")[1];
+    expect(within(body).getAllByRole("row")).toHaveLength(1);
+    expect(within(body).getByRole("row").textContent).toBe("3carol");
+    fireEvent.change(search, { target: { value: "" } });
+    await userEvent.click(screen.getByText("Tên"));
+    await userEvent.click(screen.getByText("Tên")); // descending
+    const first = within(screen.getAllByRole("rowgroup")[1]).getAllByRole("row")[0];
+    expect(first.textContent).toBe("6frank");
+    expect(t.ticked()).toEqual([2, 6]);
+    const header = screen.getByLabelText("Chọn tất cả") as HTMLInputElement;
+    expect(header.indeterminate).toBe(true);
+  });
+});
+
+describe("JobSettingsPanel", () => {
+  it.each([
+    ["", 0],
+    ["12", 12],
+    ["abc", Number.NaN],
+  ])("field text %j holds %s", (text, n) => {
+    expect(numberOfField(text)).toEqual(n);
+  });
+
+  it.each([
+    ["None", { start: false, startText: "Bắt đầu", stop: true }],
+    ["Running", { start: true, startText: "Bắt đầu", stop: false }],
+    ["Stopping", { start: true, startText: "Đang dừng...", stop: true }],
+  ] as const)("status %s", (status, expected) => {
+    const onStart = vi.fn();
+    render(
+      <JobSettingsPanel
+        status={status}
+        inputSettings={{ threads: 6, limit: 10 }}
+        rangeSettings={{ firstSleep: 10, lastSleep: 15 }}
+        onStart={onStart}
+        onStop={() => {}}
+        onSchedule={() => {}}
+      />,
+    );
+    const start = screen.getByText(expected.startText).closest("button")!;
+    expect(start.disabled).toBe(expected.start);
+    expect(start.getAttribute("aria-busy") === "true").toBe(expected.start);
+    expect(screen.getByText("Dừng").closest("button")!.disabled).toBe(expected.stop);
+    expect(screen.getByText("Đặt lịch").closest("button")!.disabled).toBe(false);
+    fireEvent.click(start);
+    expect(onStart).toHaveBeenCalledTimes(expected.start ? 0 : 1);
+  });
+
+  it("reports each edit as a number and shows only the fields the screen has", () => {
+    const changes: unknown[] = [];
+    render(
+      <JobSettingsPanel
+        status="None"
+        inputSettings={{ threads: 6 }}
+        onInputSettingsChange={(s) => changes.push(s)}
+      />,
+    );
+    expect(screen.queryByLabelText("Số lượng")).toBeNull();
+    expect(screen.queryByText("Nghỉ từ")).toBeNull();
+    fireEvent.change(screen.getByLabelText("Số luồng"), { target: { value: "" } });
+    fireEvent.change(screen.getByLabelText("Số luồng"), { target: { value: "x" } });
+    expect(changes).toEqual([{ threads: 0 }, { threads: Number.NaN }]);
+  });
+});
+
+describe("MediaPicker", () => {
+  const file = (name: string) => new File(["x"], name, { type: "image/png" });
+  async function drop(n: number, start: number) {
+    const value = Array.from({ length: start }, (_, i) => `/data/Uploads/f${i}.png`);
+    const onChange = vi.fn();
+    const warnings: string[] = [];
+    const upload = vi.fn(async (f: File) => `/data/Uploads/${f.name}`);
+    render(
+      <MediaPicker value={value} onChange={onChange} upload={upload} onWarning={(w) => warnings.push(w)} />,
+    );
+    const input = screen.getByTestId("media-input");
+    await act(async () => {
+      await userEvent.upload(
+        input,
+        Array.from({ length: n }, (_, i) => file(`new${i}.png`)),
+      );
+    });
+    return { onChange, warnings, upload };
+  }
+
+  it("refuses 5 more files on a list of 18 and warns", async () => {
+    const r = await drop(5, 18);
+    await waitFor(() => expect(r.warnings).toEqual([mediaLimitWarning()]));
+    expect(r.warnings[0]).toBe("Chỉ được chọn tối đa 20 file.");
+    expect(r.onChange).not.toHaveBeenCalled();
+    expect(r.upload).not.toHaveBeenCalled();
+  });
+
+  it("adds 2 files to a list of 18, in order, by their host paths", async () => {
+    const r = await drop(2, 18);
+    await waitFor(() => expect(r.onChange).toHaveBeenCalledOnce());
+    const next = r.onChange.mock.calls[0][0] as string[];
+    expect(next).toHaveLength(20);
+    expect(next.slice(18)).toEqual(["/data/Uploads/new0.png", "/data/Uploads/new1.png"]);
+  });
+
+  it("shows videos as videos through the media route, removes one, and empties with 'Xoá tất cả'", async () => {
+    const onChange = vi.fn();
+    render(<MediaPicker value={["/d/a.png", "/d/b.mp4"]} onChange={onChange} />);
+    expect(document.querySelector("video")?.getAttribute("src")).toBe(
+      `/media?path=${encodeURIComponent("/d/b.mp4")}`,
+    );
+    await userEvent.click(screen.getAllByLabelText("Xoá")[0]);
+    expect(onChange).toHaveBeenLastCalledWith(["/d/b.mp4"]);
+    await userEvent.click(screen.getByLabelText("Xoá tất cả"));
+    expect(onChange).toHaveBeenLastCalledWith([]);
+  });
+});
+
+describe("DateTimePicker", () => {
+  it("shows the placeholder, and a new day after 14:35 resets the time to 00:00", async () => {
+    const ref = createRef<DateTimePickerHandle>();
+    render(<DateTimePicker ref={ref} defaultValue={new Date(2025, 4, 10, 0, 0)} />);
+    await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 00:00/ }));
+    await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("14"));
+    await userEvent.click(within(screen.getByLabelText("Phút")).getByText("35"));
+    expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("10/05/2025 14:35");
+    await userEvent.click(document.querySelector('[data-day="2025-05-12"] button') as HTMLElement);
+    expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("12/05/2025 00:00");
+  });
+
+  it("keeps the value when the chosen day is picked again; hours do nothing before a day", async () => {
+    const v = new Date(2025, 0, 3, 9, 15);
+    expect(pickDay(v, new Date(2025, 0, 3))).toBe(v);
+    const ref = createRef<DateTimePickerHandle>();
+    render(<DateTimePicker ref={ref} />);
+    await userEvent.click(screen.getByRole("button", { name: /DD\/MM\/YYYY HH:mm/ }));
+    await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("08"));
+    expect(ref.current!.getSelectedDateTimePicker()).toBeUndefined();
+    expect(
+      within(screen.getByLabelText("Giờ"))
+        .getAllByRole("button")
+        .map((b) => b.textContent)[0],
+    ).toBe("23");
+    expect(within(screen.getByLabelText("Phút")).getAllByRole("button")).toHaveLength(12);
+  });
+});
+
+describe("ModeTabs", () => {
+  it("keeps each tab's own text and hides the side column for the listed tabs", async () => {
+    const ref = createRef<any>();
+    render(
+      <ModeTabs
+        ref={ref}
+        showContent
+        hideColumnFor={["b"]}
+        tabs={[
+          { keyValue: "a", label: "Tab A", type: "textarea", placeholder: "links" },
+          { keyValue: "b", label: "Tab B", type: "input", subDescription: "cẩn thận" },
+        ]}
+      />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Tab A" }), { target: { value: "one" } });
+    expect(screen.getByTestId("content-column")).toBeTruthy();
+    await userEvent.click(screen.getByRole("tab", { name: "Tab B" }));
+    expect(screen.queryByTestId("content-column")).toBeNull();
+    fireEvent.change(screen.getByRole("textbox", { name: "Tab B" }), { target: { value: "two" } });
+    expect(ref.current.getActiveTab()).toEqual({ keyValue: "b", content: "two" });
+    await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
+    expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
+  });
+});

@@ -1,0 +1,360 @@
+import { rankItem } from "@tanstack/match-sorter-utils";
+import {
+  type ColumnDef,
+  type FilterFn,
+  flexRender,
+  getCoreRowModel,
+  getFilteredRowModel,
+  getPaginationRowModel,
+  getSortedRowModel,
+  type RowSelectionState,
+  type SortingState,
+  type Table,
+  useReactTable,
+} from "@tanstack/react-table";
+import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight } from "lucide-react";
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import { Button, cn, Input } from "../components/ui";
+import { notify } from "../notifications";
+
+export const RANGE_ORDER_WARNING = "Tích chọn từ không được bé hơn điểm đến";
+export const RANGE_NEGATIVE_WARNING = "Vui lòng nhập vị trí chọn lớn hơn 0!";
+export const SELECT_COLUMN_ID = "select";
+export const STT_COLUMN_ID = "stt";
+export const PAGE_SIZES = [5, 10, 20, 50, 100];
+
+/** Passes when some value equals, starts with, contains, is an acronym of, or holds in order the typed text. */
+export const fuzzyFilter: FilterFn<unknown> = (row, columnId, value, addMeta) => {
+  const itemRank = rankItem(row.getValue(columnId), String(value ?? ""));
+  addMeta({ itemRank });
+  return itemRank.passed;
+};
+
+export interface RangeResult {
+  warning?: string;
+  /** Original row indices to tick, and the page to show. */
+  first?: number;
+  last?: number;
+  page?: number;
+}
+
+/** The range selection rule on 1-based positions of the supplied list. */
+export function resolveRange(start: number, end: number, rowCount: number, pageSize: number): RangeResult {
+  if (start > end) return { warning: RANGE_ORDER_WARNING };
+  if (start < 0 || end < 0) return { warning: RANGE_NEGATIVE_WARNING };
+  if (start === 0 && end === 0) return {};
+  if (rowCount === 0) return {};
+  const clamp = (n: number) => Math.min(Math.max(n, 0), rowCount - 1);
+  const first = clamp(start - 1);
+  const last = clamp(end - 1);
+  return { first, last, page: Math.floor(first / pageSize) };
+}
+
+export interface DataTableHandle<T> {
+  getTable(): Table<T>;
+}
+
+export interface DataTableProps<T> {
+  data: readonly T[];
+  columns: ColumnDef<T, any>[];
+  /** Ids of the columns to show (the checkbox and "STT" columns always show); unknown ids are ignored. */
+  visibleColumns?: readonly string[];
+  pageSize?: number;
+  hideRangeSelection?: boolean;
+  hideSearch?: boolean;
+  /** A stable id per row keeps ticks right when the list changes; the position by default. */
+  getRowId?: (row: T, index: number) => string;
+  onWarning?: (message: string) => void;
+  onSelectionChange?: (rows: T[]) => void;
+  className?: string;
+}
+
+function SortIcon({ dir }: { dir: false | "asc" | "desc" }) {
+  if (dir === "asc") return <ArrowUp className="h-3.5 w-3.5" />;
+  if (dir === "desc") return <ArrowDown className="h-3.5 w-3.5" />;
+  return <ArrowUpDown className="h-3.5 w-3.5 opacity-40" />;
+}
+
+function HeaderCheckbox<T>({ table }: { table: Table<T> }) {
+  const ref = useRef<HTMLInputElement>(null);
+  const all = table.getIsAllRowsSelected();
+  const some = table.getIsSomeRowsSelected();
+  useEffect(() => {
+    if (ref.current) ref.current.indeterminate = some && !all;
+  }, [some, all]);
+  return (
+    <input
+      ref={ref}
+      type="checkbox"
+      aria-label="Chọn tất cả"
+      className="h-4 w-4 accent-[var(--primary)]"
+      checked={all}
+      onChange={table.getToggleAllRowsSelectedHandler()}
+    />
+  );
+}
+
+function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<DataTableHandle<T>>) {
+  const {
+    data,
+    columns,
+    visibleColumns,
+    pageSize: initialPageSize = 5,
+    hideRangeSelection,
+    hideSearch,
+    getRowId,
+    onWarning = notify.warning,
+    onSelectionChange,
+    className,
+  } = props;
+  const [globalFilter, setGlobalFilter] = useState("");
+  const [sorting, setSorting] = useState<SortingState>([]);
+  const [rowSelection, setRowSelection] = useState<RowSelectionState>({});
+  const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: initialPageSize });
+  const [rangeStart, setRangeStart] = useState("0");
+  const [rangeEnd, setRangeEnd] = useState("0");
+
+  const allColumns = useMemo<ColumnDef<T, any>[]>(
+    () => [
+      {
+        id: SELECT_COLUMN_ID,
+        enableSorting: false,
+        enableGlobalFilter: false,
+        header: ({ table }) => <HeaderCheckbox table={table} />,
+        cell: ({ row }) => (
+          <input
+            type="checkbox"
+            aria-label={`Chọn dòng ${row.index + 1}`}
+            className="h-4 w-4 accent-[var(--primary)]"
+            checked={row.getIsSelected()}
+            onChange={row.getToggleSelectedHandler()}
+          />
+        ),
+      },
+      {
+        id: STT_COLUMN_ID,
+        header: "STT",
+        enableGlobalFilter: false,
+        accessorFn: (_row, index) => index + 1,
+        cell: ({ row }) => row.index + 1,
+      },
+      ...columns,
+    ],
+    [columns],
+  );
+
+  const columnVisibility = useMemo(() => {
+    if (!visibleColumns) return {};
+    const shown = new Set(visibleColumns);
+    const vis: Record<string, boolean> = {};
+    for (const c of columns) {
+      const id = c.id ?? (c as { accessorKey?: string }).accessorKey;
+      if (id) vis[id] = shown.has(id);
+    }
+    return vis;
+  }, [columns, visibleColumns]);
+
+  const table = useReactTable<T>({
+    data: data as T[],
+    columns: allColumns,
+    state: { globalFilter, sorting, rowSelection, pagination, columnVisibility },
+    getRowId: getRowId ? (row, index) => getRowId(row, index) : undefined,
+    filterFns: { fuzzy: fuzzyFilter as FilterFn<T> },
+    globalFilterFn: fuzzyFilter as FilterFn<T>,
+    getColumnCanGlobalFilter: (column) => column.id !== SELECT_COLUMN_ID && column.id !== STT_COLUMN_ID,
+    enableRowSelection: true,
+    autoResetPageIndex: false,
+    onGlobalFilterChange: setGlobalFilter,
+    onSortingChange: setSorting,
+    onRowSelectionChange: setRowSelection,
+    onPaginationChange: setPagination,
+    getCoreRowModel: getCoreRowModel(),
+    getFilteredRowModel: getFilteredRowModel(),
+    getSortedRowModel: getSortedRowModel(),
+    getPaginationRowModel: getPaginationRowModel(),
+  });
+
+  useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
+
+  const selectionRef = useRef(onSelectionChange);
+  selectionRef.current = onSelectionChange;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the ticks change
+  useEffect(() => {
+    selectionRef.current?.(table.getSelectedRowModel().flatRows.map((r) => r.original));
+  }, [rowSelection]);
+
+  const chooseRange = () => {
+    const start = Number(rangeStart.trim() === "" ? 0 : rangeStart);
+    const end = Number(rangeEnd.trim() === "" ? 0 : rangeEnd);
+    const rows = table.getCoreRowModel().rows;
+    const r = resolveRange(start, end, rows.length, pagination.pageSize);
+    if (r.warning) {
+      onWarning(r.warning);
+      return;
+    }
+    if (r.first === undefined || r.last === undefined) return;
+    const next: RowSelectionState = { ...rowSelection };
+    for (let i = r.first; i <= r.last; i++) next[rows[i].id] = true;
+    setRowSelection(next);
+    setPagination((p) => ({ ...p, pageIndex: r.page ?? 0 }));
+  };
+
+  const pageCount = Math.max(1, table.getPageCount());
+  const pageRows = table.getRowModel().rows;
+  return (
+    <div className={cn("flex flex-col gap-3", className)}>
+      {!hideRangeSelection && (
+        <div className="flex flex-wrap items-center gap-2 text-sm">
+          <span>Tích chọn từ</span>
+          <Input
+            aria-label="Tích chọn từ"
+            className="w-20"
+            inputMode="numeric"
+            value={rangeStart}
+            onChange={(e) => setRangeStart(e.target.value)}
+          />
+          <span>đến</span>
+          <Input
+            aria-label="đến"
+            className="w-20"
+            inputMode="numeric"
+            value={rangeEnd}
+            onChange={(e) => setRangeEnd(e.target.value)}
+          />
+          <Button size="sm" onClick={chooseRange}>
+            Chọn
+          </Button>
+        </div>
+      )}
+      {!hideSearch && (
+        <Input
+          placeholder="Tìm kiếm..."
+          className="max-w-sm"
+          value={globalFilter}
+          onChange={(e) => {
+            setGlobalFilter(e.target.value);
+            setPagination((p) => ({ ...p, pageIndex: 0 }));
+          }}
+        />
+      )}
+      <div className="overflow-x-auto rounded-md border">
+        <table className="w-full text-sm">
+          <thead className="bg-muted/60">
+            {table.getHeaderGroups().map((hg) => (
+              <tr key={hg.id}>
+                {hg.headers.map((h) => {
+                  const canSort = h.column.getCanSort();
+                  const content = h.isPlaceholder
+                    ? null
+                    : flexRender(h.column.columnDef.header, h.getContext());
+                  return (
+                    <th
+                      key={h.id}
+                      className={cn(
+                        "h-10 px-3 text-left font-medium whitespace-nowrap",
+                        h.column.id === SELECT_COLUMN_ID && "w-10",
+                      )}
+                      aria-sort={
+                        h.column.getIsSorted() === "asc"
+                          ? "ascending"
+                          : h.column.getIsSorted() === "desc"
+                            ? "descending"
+                            : undefined
+                      }
+                    >
+                      {canSort ? (
+                        <button
+                          type="button"
+                          className="inline-flex items-center gap-1 hover:text-primary"
+                          onClick={h.column.getToggleSortingHandler()}
+                        >
+                          {content}
+                          <SortIcon dir={h.column.getIsSorted()} />
+                        </button>
+                      ) : (
+                        content
+                      )}
+                    </th>
+                  );
+                })}
+              </tr>
+            ))}
+          </thead>
+          <tbody>
+            {pageRows.length === 0 ? (
+              <tr>
+                <td
+                  colSpan={table.getVisibleLeafColumns().length}
+                  className="h-16 text-center text-muted-foreground"
+                >
+                  Không có dữ liệu
+                </td>
+              </tr>
+            ) : (
+              pageRows.map((row) => (
+                <tr
+                  key={row.id}
+                  data-selected={row.getIsSelected() || undefined}
+                  className="border-t data-[selected]:bg-accent/60"
+                >
+                  {row.getVisibleCells().map((cell) => (
+                    <td key={cell.id} className="px-3 py-2 align-middle">
+                      {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                    </td>
+                  ))}
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      <div className="flex flex-wrap items-center justify-between gap-2 text-sm">
+        <div className="text-muted-foreground">
+          Đã chọn {Object.keys(rowSelection).filter((k) => rowSelection[k]).length} / {data.length}
+        </div>
+        <div className="flex items-center gap-2">
+          <select
+            aria-label="Số dòng mỗi trang"
+            className="h-8 rounded-md border bg-card px-2"
+            value={pagination.pageSize}
+            onChange={(e) => setPagination({ pageIndex: 0, pageSize: Number(e.target.value) })}
+          >
+            {[...new Set([initialPageSize, ...PAGE_SIZES])]
+              .sort((a, b) => a - b)
+              .map((n) => (
+                <option key={n} value={n}>
+                  {n} / trang
+                </option>
+              ))}
+          </select>
+          <Button
+            size="icon"
+            variant="outline"
+            aria-label="Trang trước"
+            disabled={!table.getCanPreviousPage()}
+            onClick={() => table.previousPage()}
+          >
+            <ChevronLeft className="h-4 w-4" />
+          </Button>
+          <span data-testid="page-indicator">
+            Trang {pagination.pageIndex + 1} / {pageCount}
+          </span>
+          <Button
+            size="icon"
+            variant="outline"
+            aria-label="Trang sau"
+            disabled={!table.getCanNextPage()}
+            onClick={() => table.nextPage()}
+          >
+            <ChevronRight className="h-4 w-4" />
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The list control of every list screen: range ticks, fuzzy search, sort, pages. */
+export const DataTable = forwardRef(DataTableInner) as <T>(
+  props: DataTableProps<T> & { ref?: React.Ref<DataTableHandle<T>> },
+) => React.ReactElement;

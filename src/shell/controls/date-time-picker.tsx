@@ -1,0 +1,127 @@
+import * as PopoverPrimitive from "@radix-ui/react-popover";
+import { format, isSameDay } from "date-fns";
+import { CalendarDays } from "lucide-react";
+import { forwardRef, useImperativeHandle, useState } from "react";
+import { DayPicker } from "react-day-picker";
+import { Button, cn } from "../components/ui";
+
+export const DATE_TIME_PLACEHOLDER = "DD/MM/YYYY HH:mm";
+const HOURS = Array.from({ length: 24 }, (_, i) => 23 - i);
+const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
+
+export function formatDateTime(value: Date | undefined): string {
+  return value ? format(value, "dd/MM/yyyy HH:mm") : DATE_TIME_PLACEHOLDER;
+}
+
+/** A picked day: that day at 00:00, unless it is the day already chosen. */
+export function pickDay(current: Date | undefined, day: Date): Date {
+  if (current && isSameDay(current, day)) return current;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
+}
+
+export function withHour(current: Date | undefined, hour: number): Date | undefined {
+  if (!current) return undefined;
+  const d = new Date(current);
+  d.setHours(hour, d.getMinutes(), 0, 0);
+  return d;
+}
+
+export function withMinute(current: Date | undefined, minute: number): Date | undefined {
+  if (!current) return undefined;
+  const d = new Date(current);
+  d.setMinutes(minute, 0, 0);
+  return d;
+}
+
+export interface DateTimePickerHandle {
+  getSelectedDateTimePicker(): Date | undefined;
+}
+
+export interface DateTimePickerProps {
+  value?: Date;
+  defaultValue?: Date;
+  onChange?: (value: Date | undefined) => void;
+  className?: string;
+}
+
+/** A day from a month calendar, then an hour (23 to 0) and a minute (by 5). */
+export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerProps>(function DateTimePicker(
+  { value: controlled, defaultValue, onChange, className },
+  ref,
+) {
+  const [inner, setInner] = useState<Date | undefined>(defaultValue);
+  const value = controlled ?? inner;
+  const set = (next: Date | undefined) => {
+    if (!next) return;
+    setInner(next);
+    onChange?.(next);
+  };
+  useImperativeHandle(ref, () => ({ getSelectedDateTimePicker: () => value }), [value]);
+  return (
+    <PopoverPrimitive.Root>
+      <PopoverPrimitive.Trigger asChild>
+        <Button
+          variant="outline"
+          className={cn("justify-start font-normal", !value && "text-muted-foreground", className)}
+        >
+          <CalendarDays className="h-4 w-4" />
+          {formatDateTime(value)}
+        </Button>
+      </PopoverPrimitive.Trigger>
+      <PopoverPrimitive.Portal>
+        <PopoverPrimitive.Content
+          align="start"
+          sideOffset={4}
+          className="z-[250] flex rounded-md border bg-card p-2 text-sm shadow-lg"
+        >
+          <DayPicker
+            mode="single"
+            showOutsideDays
+            selected={value}
+            defaultMonth={value}
+            onDayClick={(day) => set(pickDay(value, day))}
+            classNames={{
+              months: "relative",
+              month_caption: "flex h-9 items-center justify-center font-medium",
+              nav: "absolute inset-x-0 top-0 flex justify-between",
+              button_previous: "h-9 w-9 grid place-items-center rounded hover:bg-muted",
+              button_next: "h-9 w-9 grid place-items-center rounded hover:bg-muted",
+              weekday: "h-8 w-9 text-xs font-normal text-muted-foreground",
+              day: "h-9 w-9 p-0 text-center",
+              day_button: "h-9 w-9 rounded hover:bg-muted",
+              selected: "[&>button]:bg-primary [&>button]:text-primary-foreground",
+              today: "font-bold",
+              outside: "text-muted-foreground opacity-60",
+            }}
+          />
+          <div className="ml-2 flex max-h-72 flex-col overflow-y-auto border-l pl-2" aria-label="Giờ">
+            {HOURS.map((h) => (
+              <button
+                key={h}
+                type="button"
+                data-active={value?.getHours() === h || undefined}
+                className="h-8 w-10 shrink-0 rounded hover:bg-muted data-[active]:bg-primary data-[active]:text-primary-foreground"
+                onClick={() => set(withHour(value, h))}
+              >
+                {String(h).padStart(2, "0")}
+              </button>
+            ))}
+          </div>
+          <div className="ml-1 flex max-h-72 flex-col overflow-y-auto border-l pl-1" aria-label="Phút">
+            {MINUTES.map((m) => (
+              <button
+                key={m}
+                type="button"
+                data-active={value?.getMinutes() === m || undefined}
+                className="h-8 w-10 shrink-0 rounded hover:bg-muted data-[active]:bg-primary data-[active]:text-primary-foreground"
+                onClick={() => set(withMinute(value, m))}
+              >
+                {String(m).padStart(2, "0")}
+              </button>
+            ))}
+          </div>
+        </PopoverPrimitive.Content>
+      </PopoverPrimitive.Portal>
+    </PopoverPrimitive.Root>
+  );
+});

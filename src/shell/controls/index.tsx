@@ -1,0 +1,5 @@
+export * from "./data-table";
+export * from "./date-time-picker";
+export * from "./job-settings-panel";
+export * from "./media-picker";
+export * from "./mode-tabs";
