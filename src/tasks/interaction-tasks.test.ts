@@ -304,3 +304,28 @@ describe("FollowTask and UnfollowTask", () => {
     expect(env.fake.requestsFor("follow")).toHaveLength(2);
   });
 });
+
+describe("stop while gathering", () => {
+  it("a stop during the page pause ends gathering with what it had, without failing and without acting", async () => {
+    const me = env.account("me");
+    const names = Array.from({ length: 35 }, (_, i) => `s${i}`);
+    for (const name of names) env.fake.addUser({ username: name });
+    env.fake.setRecommended("me", names);
+    let stop: Promise<void> | undefined;
+    env.onSleep = (ms) => {
+      if (ms === 1000) stop ??= env.manager.stopTaskGroupByType("taskFollow");
+    };
+    const events = await env.run(
+      "taskFollow",
+      "followTask",
+      new FollowTaskOptions({ type: "suggest", limit: 35, ...PAUSE }),
+      [me],
+    );
+    await stop;
+    expect(events.map(summary)).toEqual(["Success"]);
+    // the page after the stop is still read (its items are dropped); nothing after it
+    expect(env.fake.requestsFor("recommendedUsers")).toHaveLength(1);
+    expect(env.fake.requestsFor("recommendedUsersMore")).toHaveLength(1);
+    expect(env.fake.requestsFor("follow")).toHaveLength(0);
+  });
+});
