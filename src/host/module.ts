@@ -7,6 +7,8 @@ export interface HostContext {
   config: AppConfig;
   version: string;
   log: Logger;
+  /** Environment the host was started with (PELICORD_* settings). */
+  env: Record<string, string | undefined>;
   /** Delivers an event (or a reply on a channel) to every subscriber, in-process and over the bridge. */
   emit(event: string, ...args: unknown[]): void;
 }

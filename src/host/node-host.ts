@@ -44,7 +44,8 @@ export function readAppVersion(): string {
 export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost> {
   const userDataDir = resolve(options.userDataDir);
   mkdirSync(userDataDir, { recursive: true });
-  const config: AppConfig = { ...resolveAppConfig(options.env ?? process.env), ...options.config };
+  const env = options.env ?? process.env;
+  const config: AppConfig = { ...resolveAppConfig(env), ...options.config };
   const { logger, close: closeLogger } = createHostLogger({ dir: join(userDataDir, "logs") });
 
   const listeners = new Map<string, Set<HostListener>>();
@@ -66,7 +67,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     }
   };
 
-  const ctx: HostContext = { userDataDir, config, version: readAppVersion(), log: logger, emit };
+  const ctx: HostContext = { userDataDir, config, version: readAppVersion(), log: logger, env, emit };
   const ops = new Map<string, OpHandler>();
   const sends = new Map<string, SendHandler>();
   const closers: (() => void | Promise<void>)[] = [];

@@ -18,6 +18,7 @@ export function makeTestContext(userDataDir = "/nonexistent-user-data"): TestCon
     userDataDir,
     config: { ...DEFAULT_APP_CONFIG, linkHosts: [...DEFAULT_APP_CONFIG.linkHosts] },
     version: "0.0.0-test",
+    env: {},
     log: pino({ level: "silent" }),
     emit(event, ...args) {
       events.push({ event, args });

@@ -80,7 +80,7 @@ export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
   let reported = false;
   return openStore({
     userDataDir: ctx.userDataDir,
-    useKeyring: (process.env.PELICORD_KEYRING ?? "").toLowerCase() !== "off",
+    useKeyring: (ctx.env.PELICORD_KEYRING ?? "").toLowerCase() !== "off",
     onSecretFailure(err) {
       // One line is enough: every unreadable value fails the same way.
       if (reported) return;
