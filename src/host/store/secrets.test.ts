@@ -211,26 +211,20 @@ describe("the secret key", () => {
 
   it("createStoreModule honours PELICORD_KEYRING=off and logs where the key lives", async () => {
     const d = dir();
-    const old = process.env.PELICORD_KEYRING;
-    process.env.PELICORD_KEYRING = "off";
-    try {
-      const ctx = {
-        userDataDir: d,
-        config: {} as HostContext["config"],
-        version: "0.0.0",
-        log: pino({ level: "silent" }),
-        emit() {},
-      } as unknown as HostContext;
-      const mod = await createStoreModule(ctx);
-      expect(mod.database.keySource).toBe("file");
-      const created = (await mod.ops["account:create"]!({ name: "A", password: "x" })) as { id: number };
-      expect(created.id).toBeGreaterThan(0);
-      mod.close();
-      mod.close();
-    } finally {
-      if (old === undefined) delete process.env.PELICORD_KEYRING;
-      else process.env.PELICORD_KEYRING = old;
-    }
+    const ctx = {
+      userDataDir: d,
+      config: {} as HostContext["config"],
+      version: "0.0.0",
+      log: pino({ level: "silent" }),
+      env: { PELICORD_KEYRING: "off" },
+      emit() {},
+    } as unknown as HostContext;
+    const mod = await createStoreModule(ctx);
+    expect(mod.database.keySource).toBe("file");
+    const created = (await mod.ops["account:create"]!({ name: "A", password: "x" })) as { id: number };
+    expect(created.id).toBeGreaterThan(0);
+    mod.close();
+    mod.close();
     expect(existsSync(join(d, KEY_FILE_NAME))).toBe(true);
   });
 });
