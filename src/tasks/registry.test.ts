@@ -30,7 +30,11 @@ describe("the default task factory", () => {
   it.each(ALL_TASK_TYPES.map((type) => [type]))("makes and configures %s", (type) => {
     const key = (TaskPayloadKey as Record<string, string>)[type];
     const options = { type: "x", limit: 1, firstSleep: 1, lastSleep: 2, threads: 1 };
-    const task = factory.createTask(type, { taskId: "1", account, ...(key ? { [key]: options } : {}) }) as {
+    const task = factory.createTask(type, {
+      taskId: "1",
+      account,
+      ...(key ? { [key]: options } : {}),
+    }) as unknown as {
       account: Account;
       options?: unknown;
       isStop: boolean;
