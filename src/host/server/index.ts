@@ -121,6 +121,14 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
 
   if (windowBuilt) {
     await app.register(fastifyStatic, { root: windowDir, index: false, cacheControl: false });
+    // The window routes in the browser: a reload on one of its addresses gets the window again.
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0];
+      if (request.method === "GET" && !/\.[A-Za-z0-9]+$/.test(path) && !path.startsWith("/rpc")) {
+        return reply.header("Cache-Control", "no-store").sendFile("index.html");
+      }
+      return refuse(reply, 404, "Không tìm thấy");
+    });
   }
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -191,6 +191,33 @@ describe("the bridge", () => {
       expect(Buffer.from(back).equals(Buffer.from(data))).toBe(true);
     } finally {
       client.close();
+    }
+  });
+});
+
+describe("the built window", () => {
+  it("serves its page, its files and its in-window addresses, all behind the token", async () => {
+    const windowDir = join(s.dir, "..", `${s.dir.split("/").pop()}-window`);
+    mkdirSync(join(windowDir, "assets"), { recursive: true });
+    writeFileSync(join(windowDir, "index.html"), "<html><body>cửa sổ</body></html>");
+    writeFileSync(join(windowDir, "assets", "app.js"), "console.log(1)");
+    await s.close();
+    s = await serve({ windowDir });
+    port = s.server.port;
+    token = s.server.token;
+    try {
+      const auth = bearer(token);
+      const page = await raw(port, "/", { headers: auth });
+      expect(page.status).toBe(200);
+      expect(page.text).toContain("cửa sổ");
+      expect((await raw(port, "/assets/app.js", { headers: auth })).text).toBe("console.log(1)");
+      expect((await raw(port, "/accounts/list", { headers: auth })).text).toContain("cửa sổ");
+      expect((await raw(port, "/assets/missing.js", { headers: auth })).status).toBe(404);
+      expect((await raw(port, "/placeholder.js", { headers: auth })).status).toBe(404);
+      expect((await raw(port, "/assets/app.js")).status).toBe(401);
+      expect((await raw(port, "/accounts/list")).status).toBe(401);
+    } finally {
+      rmSync(windowDir, { recursive: true, force: true });
     }
   });
 });
