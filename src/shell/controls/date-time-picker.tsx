@@ -94,7 +94,10 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
               outside: "text-muted-foreground opacity-60",
             }}
           />
-          <div className="ml-2 flex max-h-72 flex-col overflow-y-auto border-l pl-2" aria-label="Giờ">
+          <fieldset
+            className="ml-2 flex min-w-0 max-h-72 flex-col overflow-y-auto border-0 border-l pl-2"
+            aria-label="Giờ"
+          >
             {HOURS.map((h) => (
               <button
                 key={h}
@@ -106,8 +109,11 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
                 {String(h).padStart(2, "0")}
               </button>
             ))}
-          </div>
-          <div className="ml-1 flex max-h-72 flex-col overflow-y-auto border-l pl-1" aria-label="Phút">
+          </fieldset>
+          <fieldset
+            className="ml-1 flex min-w-0 max-h-72 flex-col overflow-y-auto border-0 border-l pl-1"
+            aria-label="Phút"
+          >
             {MINUTES.map((m) => (
               <button
                 key={m}
@@ -119,7 +125,7 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
                 {String(m).padStart(2, "0")}
               </button>
             ))}
-          </div>
+          </fieldset>
         </PopoverPrimitive.Content>
       </PopoverPrimitive.Portal>
     </PopoverPrimitive.Root>

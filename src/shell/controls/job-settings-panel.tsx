@@ -69,7 +69,7 @@ export function JobSettingsPanel(props: JobSettingsPanelProps) {
       {(hasThreads || hasLimit) && (
         <div className="flex flex-wrap items-center gap-3">
           {hasThreads && (
-            <label className="flex items-center gap-2">
+            <div className="flex items-center gap-2">
               <span>Số luồng</span>
               <NumberField
                 label="Số luồng"
@@ -77,10 +77,10 @@ export function JobSettingsPanel(props: JobSettingsPanelProps) {
                 placeholder="VD: 1"
                 onChange={(threads) => setInput({ threads })}
               />
-            </label>
+            </div>
           )}
           {hasLimit && (
-            <label className="flex items-center gap-2">
+            <div className="flex items-center gap-2">
               <span>Số lượng</span>
               <NumberField
                 label="Số lượng"
@@ -88,7 +88,7 @@ export function JobSettingsPanel(props: JobSettingsPanelProps) {
                 placeholder="VD: 1"
                 onChange={(limit) => setInput({ limit })}
               />
-            </label>
+            </div>
           )}
         </div>
       )}

@@ -75,8 +75,8 @@ export function MediaPicker({
       {value.length > 0 && (
         <div className="flex flex-wrap items-start gap-2" data-testid="media-list">
           {value.map((path, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be listed twice
             <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be listed twice
               key={`${i}-${path}`}
               className="relative h-20 w-20 overflow-hidden rounded-md border bg-muted"
             >
