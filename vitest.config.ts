@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // Tests never touch the operator's real credential store.
+    env: { PELICORD_KEYRING: "off" },
     projects: [
       {
         extends: true,

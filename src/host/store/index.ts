@@ -80,7 +80,8 @@ export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
   let reported = false;
   return openStore({
     userDataDir: ctx.userDataDir,
-    useKeyring: (ctx.env.PELICORD_KEYRING ?? "").toLowerCase() !== "off",
+    // The process setting also counts, so a test run can keep every key out of the real keyring.
+    useKeyring: (ctx.env.PELICORD_KEYRING ?? process.env.PELICORD_KEYRING ?? "").toLowerCase() !== "off",
     onSecretFailure(err) {
       // One line is enough: every unreadable value fails the same way.
       if (reported) return;
