@@ -134,7 +134,10 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
         void shutdown();
       });
       // The application is its window: when the window ends, so does the application.
-      browser.once("exit", () => void shutdown());
+      browser.once("exit", (code) => {
+        if (!ending && code) note(`Cửa sổ Pelicord đã đóng bất thường (mã ${code}).`);
+        void shutdown();
+      });
     } else {
       note("Không tìm thấy Chromium hoặc Chrome; mở Pelicord trong trình duyệt mặc định.");
       await openWithDefaultBrowser(server.url).catch((err: Error) => note(err.message));
