@@ -60,6 +60,9 @@ describe("post likers", () => {
       `{"post_id":"${post.pk}","sort_type":"default","tab_type":"like","${F}ShouldShowFediverseM075Featuresrelayprovider":true,"${F}IsCrawlerrelayprovider":false}`,
     );
     expect(req?.field("doc_id")).toBe("8463889873740766");
+    expect(req?.field("lsd")).toMatch(/^[A-Za-z0-9]{22}$/);
+    expect(req?.field("lsd")).not.toBe(req?.header("x-fb-lsd"));
+    expect(req?.field("fb_dtsg")).toBe(account.fbdtsg);
     expect(users.map((u) => u.username).sort()).toEqual(["lk_fan1", "lk_fan2"]);
     expect(users.find((u) => u.username === "lk_fan1")).toMatchObject({
       id: h.fake.state.user("lk_fan1").id,

@@ -179,6 +179,49 @@ describe("downloadToFile", () => {
     expect(readFileSync(dest).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
+  it("keeps waiting through loading replies and completes on success", async () => {
+    let channel = "";
+    const relay = {
+      ...h.host,
+      on: h.host.on.bind(h.host),
+      invoke: h.host.invoke.bind(h.host),
+      send: (name: string, ...args: unknown[]) => {
+        expect(name).toBe("request:download-file");
+        channel = args[0] as string;
+        expect(args[1]).toEqual({
+          url: "http://127.0.0.1:1/x.jpg",
+          method: "GET",
+          headers: {},
+          followRedirect: false,
+        });
+        expect(args[2]).toBe("/tmp/x.jpg");
+      },
+    };
+    const { setHostServices } = await import("../core/host");
+    setHostServices(relay);
+    try {
+      let settled = false;
+      const pending = downloadToFile("http://127.0.0.1:1/x.jpg", "/tmp/x.jpg").finally(() => {
+        settled = true;
+      });
+      expect(channel).toMatch(/^request:\d+_[A-Za-z0-9]{7}$/);
+      h.host.emit(channel, { status: "loading", progress: 50 });
+      await new Promise((r) => setTimeout(r, 5));
+      expect(settled).toBe(false);
+      h.host.emit(channel, { status: "success", progress: 100 });
+      expect(await pending).toMatchObject({ status: "success" });
+      // The subscription is gone once the call has ended.
+      h.host.emit(channel, { status: "failure", message: "late" });
+    } finally {
+      setHostServices(h.host);
+    }
+  });
+
+  it("a failure reply fails the call with its message", async () => {
+    const dest = join(h.dir, "downloads", "missing.jpg");
+    await expect(downloadToFile(`${h.fake.origin}/media/none.jpg`, dest)).rejects.toThrow(/404/);
+  });
+
   it("does not follow a redirect: the host reports a failure", async () => {
     const post = h.fake.addPost({ author: "dl_author", media: ["photo"] });
     h.fake.script({
