@@ -108,7 +108,6 @@ const PROXY_KEYS = [
 ] as const;
 
 /** An HTTP proxy that accounts can be assigned to. */
-// biome-ignore lint/suspicious/noShadowRestrictedNames: the record's name is shared by every part; the global Proxy is never used here.
 export class Proxy {
   declare id?: number;
   declare ip?: string;
