@@ -374,6 +374,25 @@ describe("scripted faults", () => {
   });
 });
 
+describe("signed-out sessions", () => {
+  it("answer reads, mutations and publishing as the service does for a signed-out cookie", async () => {
+    fake.addUser({ username: "bob" });
+    const post = fake.addPost({ author: "bob", caption: "x" });
+    fake.signOut("alice");
+    const read = (await send(fake, graphql(fake, alice, "searchUsers", { query: "b" }))).json();
+    expect(read.errors[0].message).toBe("Please log in to continue.");
+    expect(read.data).toBeNull();
+    const like = (await send(fake, graphql(fake, alice, "like", { mediaID: post.pk }))).json();
+    expect(like.data).toBeNull();
+    expect(fake.state.hasLiked("alice", post.pk)).toBe(false);
+    const route = await send(fake, routeRequest(fake, alice, "/@bob"));
+    expect(route.json().payload).toBeNull();
+    const text = await send(fake, textPost(fake, alice, { caption: "x" }));
+    expect([text.status, text.json().message]).toEqual([403, "login_required"]);
+    expect(fake.state.published).toEqual([]);
+  });
+});
+
 describe("transport", () => {
   it("answers 404 naming an unknown endpoint", async () => {
     const lenient = await startFakeThreads({ strict: false });

@@ -485,7 +485,7 @@ export function sidecarAnswer(ctx: Ctx): Answer {
     String(c?.upload_id),
   );
   const ups = ids.map((id) => ctx.state.uploads.get(id));
-  if (ups.some((u) => !u)) return refusal("Media not found or unavailable");
+  if (ups.length < 2 || ups.some((u) => !u)) return refusal("Media not found or unavailable");
   const replyId = info?.entry_point === "create_reply" ? String(info.reply_id ?? "") : undefined;
   return publish(
     ctx,
