@@ -1,0 +1,195 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createNodeHost, type NodeHost } from "../node-host";
+import {
+  BAD_PACKAGE,
+  CHECKSUM_MISMATCH,
+  createUpdateModule,
+  extractTarGz,
+  isNewerVersion,
+  NO_DOWNLOAD,
+} from ".";
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function temp(prefix: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A .tar.gz of a small application folder. */
+function makePackage(files: Record<string, string>): Buffer {
+  const src = temp("pelicord-pkg-src-");
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(src, name, ".."), { recursive: true });
+    writeFileSync(join(src, name), text);
+  }
+  const out = join(temp("pelicord-pkg-"), "pkg.tar.gz");
+  execFileSync("tar", ["-czf", out, "-C", src, "."]);
+  return readFileSync(out);
+}
+
+async function feedServer(pkg: Buffer, feed: (base: string) => unknown) {
+  const server: Server = createServer((req, res) => {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (req.url === "/feed.json") {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify(feed(base)));
+    } else if (req.url === "/pelicord-0.2.0.tar.gz") {
+      res.setHeader("content-length", String(pkg.length));
+      // In two parts, so more than one percentage is said.
+      res.write(pkg.subarray(0, pkg.length >> 1));
+      setTimeout(() => res.end(pkg.subarray(pkg.length >> 1)), 20);
+    } else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  cleanups.push(() => new Promise((r) => server.close(r)));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`;
+}
+
+async function hostFor(updateUrl: string, appDir?: string) {
+  const restarts: string[] = [];
+  const host: NodeHost = await createNodeHost({
+    userDataDir: temp("pelicord-upd-"),
+    env: {},
+    config: { updateUrl },
+    modules: [createUpdateModule({ appDir, restart: (dir) => void restarts.push(dir) })],
+  });
+  cleanups.push(() => host.close());
+  return { host, restarts };
+}
+
+function download(host: NodeHost, channel = "start-download-abcDEF123") {
+  return new Promise<{ percents: number[]; error?: { message: string } }>((resolve) => {
+    const percents: number[] = [];
+    const off = host.on(channel, (m: { percent?: number; error?: { message: string } }) => {
+      if (m.error) {
+        off();
+        resolve({ percents, error: m.error });
+      } else if (typeof m.percent === "number") {
+        percents.push(m.percent);
+        if (m.percent >= 100) {
+          off();
+          resolve({ percents });
+        }
+      }
+    });
+    void host.invoke("start-download", channel);
+  });
+}
+
+const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+
+describe("update check", () => {
+  it.each([
+    ["0.2.0", "0.1.0", true],
+    ["0.1.0", "0.1.0", false],
+    ["0.1.0", "0.1.0-beta", true],
+    ["0.10.0", "0.9.9", true],
+    ["1.0", "1.0.1", false],
+  ])("%s is newer than %s: %s", (a, b, newer) => {
+    expect(isNewerVersion(a, b)).toBe(newer);
+  });
+
+  it("answers update false when no feed is configured", async () => {
+    const { host } = await hostFor("");
+    const answer = await host.invoke<any>("check-update-app");
+    expect(answer.update).toBe(false);
+    expect(answer.version).toBe(answer.newVersion);
+  });
+
+  it("reads the feed and fails with a message when it cannot", async () => {
+    const pkg = makePackage({ "package.json": "{}" });
+    const url = await feedServer(pkg, () => ({
+      version: "0.2.0",
+      url: "pelicord-0.2.0.tar.gz",
+      sha256: sha(pkg),
+    }));
+    const { host } = await hostFor(url);
+    expect(await host.invoke("check-update-app")).toMatchObject({ update: true, newVersion: "0.2.0" });
+    const { host: broken } = await hostFor(url.replace("feed.json", "missing.json"));
+    await expect(broken.invoke("check-update-app")).rejects.toThrow("Không đọc được thông tin phiên bản mới");
+  });
+});
+
+describe("download and install", () => {
+  it("downloads with percentages, then installs beside the running copy and swaps", async () => {
+    const pkg = makePackage({ "package.json": '{"version":"0.2.0"}', "src/main.ts": "new" });
+    const url = await feedServer(pkg, () => ({
+      version: "0.2.0",
+      url: "pelicord-0.2.0.tar.gz",
+      sha256: sha(pkg),
+    }));
+    const root = temp("pelicord-install-");
+    const appDir = join(root, "Pelicord");
+    mkdirSync(join(appDir, "src"), { recursive: true });
+    writeFileSync(join(appDir, "src", "main.ts"), "old");
+    const { host, restarts } = await hostFor(url, appDir);
+    await host.invoke("check-update-app");
+    const result = await download(host);
+    expect(result.error).toBeUndefined();
+    expect(result.percents.at(-1)).toBe(100);
+    expect(result.percents.slice(0, -1).every((p) => p < 100)).toBe(true);
+    await host.invoke("quit-and-install");
+    expect(readFileSync(join(appDir, "src", "main.ts"), "utf8")).toBe("new");
+    const old = readdirSync(root).find((n) => n.startsWith("Pelicord.old-"));
+    expect(old && readFileSync(join(root, old, "src", "main.ts"), "utf8")).toBe("old");
+    expect(restarts).toEqual([appDir]);
+  });
+
+  it("refuses a package whose SHA-256 differs: an error on the channel and nothing to install", async () => {
+    const pkg = makePackage({ "package.json": "{}" });
+    const url = await feedServer(pkg, () => ({
+      version: "0.2.0",
+      url: "pelicord-0.2.0.tar.gz",
+      sha256: "0".repeat(64),
+    }));
+    const root = temp("pelicord-install-");
+    const appDir = join(root, "Pelicord");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "keep.txt"), "running");
+    const { host, restarts } = await hostFor(url, appDir);
+    const result = await download(host);
+    expect(result.error?.message).toBe(CHECKSUM_MISMATCH);
+    await expect(host.invoke("quit-and-install")).rejects.toThrow(NO_DOWNLOAD);
+    expect(readdirSync(root)).toEqual(["Pelicord"]);
+    expect(readFileSync(join(appDir, "keep.txt"), "utf8")).toBe("running");
+    expect(restarts).toEqual([]);
+    const updates = join(host.userDataDir, "updates");
+    expect(existsSync(updates) ? readdirSync(updates) : []).toEqual([]);
+  });
+
+  it("refuses a bad channel name and a package that would write outside its folder", async () => {
+    const { host } = await hostFor("");
+    await expect(host.invoke("start-download", "../../etc")).rejects.toThrow();
+    const evil = temp("pelicord-evil-");
+    mkdirSync(join(evil, "a"));
+    writeFileSync(join(evil, "x.txt"), "x");
+    const tarFile = join(temp("pelicord-evil-tar-"), "e.tar.gz");
+    execFileSync("tar", ["-czf", tarFile, "-C", join(evil, "a"), "--absolute-names", "../x.txt"]);
+    const dest = join(temp("pelicord-evil-dest-"), "out");
+    await expect(extractTarGz(readFileSync(tarFile), dest)).rejects.toThrow(BAD_PACKAGE);
+    expect(existsSync(join(dest, "..", "x.txt"))).toBe(false);
+  });
+});
