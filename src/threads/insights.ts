@@ -35,7 +35,7 @@ export class InsightsReader {
     this.account = account;
   }
 
-  async task(days: number = 30): Promise<string> {
+  async task(days: number | string = 30): Promise<string> {
     const account = this.account;
     const { endDate, startDate } = Utils.calculateDateRange(days);
     const headers = withHeaders(

@@ -83,6 +83,26 @@ describe("paging rules", () => {
     expect(h.fake.requestsFor("followers")).toHaveLength(2);
   });
 
+  it("a reader's own stop flag ends its loop at the next page boundary", async () => {
+    const { account, userId } = accountWithFollowers(25);
+    const { FollowListScanner } = await import("./follow-list");
+    const scanner = new FollowListScanner(account);
+    let stop = false;
+    const pages: number[] = [];
+    await scanner.taskFollower(
+      userId,
+      (parsed) => {
+        const { users, after } = scanner.getInfoUserFollowerByResponse(parsed);
+        pages.push(users.length);
+        stop = true;
+        return after;
+      },
+      { shouldStop: () => stop },
+    );
+    expect(pages).toEqual([10]);
+    expect(h.fake.requestsFor("followers")).toHaveLength(1);
+  });
+
   it("a stop check that throws counts as not stopping", async () => {
     const { account, userId } = accountWithFollowers(3);
     const users = await runUserScan("follower", { account, userId, limit: 5 }, () => {
