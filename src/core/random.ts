@@ -13,11 +13,16 @@ function source(): RandomSource {
 }
 
 const TWO_32 = 0x1_0000_0000;
-const buffer = new Uint32Array(2);
+// One call to the platform fills many draws: request builders take dozens of characters each.
+const pool = new Uint32Array(1024);
+let next = pool.length;
 
 function nextUint32(): number {
-  source().getRandomValues(buffer);
-  return buffer[0];
+  if (next >= pool.length) {
+    source().getRandomValues(pool);
+    next = 0;
+  }
+  return pool[next++];
 }
 
 /** A whole number in [0, bound), uniform; bound must be a positive safe integer. */
@@ -36,8 +41,7 @@ export function randomBelow(bound: number): number {
   const TWO_53 = 2 ** 53;
   const limit = TWO_53 - (TWO_53 % bound);
   for (;;) {
-    source().getRandomValues(buffer);
-    const x = (buffer[0] >>> 11) * TWO_32 + buffer[1];
+    const x = (nextUint32() >>> 11) * TWO_32 + nextUint32();
     if (x < limit) return x % bound;
   }
 }

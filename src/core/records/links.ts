@@ -19,6 +19,20 @@ export function acceptedLinkHosts(): string[] {
   return hosts;
 }
 
+let cachedKey: string | undefined;
+let cachedPatterns: [string, RegExp][] = [];
+
+// Links are parsed for every item of a job; compile the host patterns once per host list.
+function hostPatterns(): [string, RegExp][] {
+  const hosts = acceptedLinkHosts();
+  const key = hosts.join("\n");
+  if (key !== cachedKey) {
+    cachedKey = key;
+    cachedPatterns = hosts.map((host) => [host, new RegExp(`${escapeRegExp(host)}/`, "i")]);
+  }
+  return cachedPatterns;
+}
+
 /**
  * The part of a Threads link after its host name, starting with the "/" that follows the host
  * (path and query, e.g. "/@name/post/CODE?x=1"), or undefined when no accepted host is followed by "/".
@@ -28,11 +42,12 @@ export function findThreadsPath(link: string | null | undefined): string | undef
   if (typeof link !== "string" || link.length === 0) return undefined;
   let bestIndex = -1;
   let bestLength = 0;
-  for (const host of acceptedLinkHosts()) {
-    const m = new RegExp(`${escapeRegExp(host)}/`, "i").exec(link);
+  for (const [host, pattern] of hostPatterns()) {
+    const m = pattern.exec(link);
     if (!m) continue;
-    if (bestIndex < 0 || m.index < bestIndex || (m.index === bestIndex && host.length > bestLength)) {
-      bestIndex = m.index;
+    const index = m.index;
+    if (bestIndex < 0 || index < bestIndex || (index === bestIndex && host.length > bestLength)) {
+      bestIndex = index;
       bestLength = host.length;
     }
   }
