@@ -178,8 +178,8 @@ describe.skipIf(!executable)("the window through npm start --headless", () => {
     expect(await links.count()).toBe(15);
     expect(await page.getByText("Version: v0.1.0").count()).toBe(1);
     await page.getByRole("button", { name: "Switch Theme" }).click();
-    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem("pelicord-theme"))).toBe("dark");
+    expect(await page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);
+    expect(await page.evaluate("localStorage.getItem('pelicord-theme')")).toBe("dark");
     await page.close();
   }, 120_000);
 
