@@ -79,6 +79,12 @@ export function setAppConfig(config: Partial<AppConfig>): AppConfig {
   return current;
 }
 
+/** Back to the defaults (tests that pointed the client at a local service). */
+export function resetAppConfig(): AppConfig {
+  current = resolveAppConfig();
+  return current;
+}
+
 /** Reads the configuration from the host (`app:get-config`) and keeps it for getAppConfig. */
 export async function loadAppConfig(): Promise<AppConfig> {
   const fromHost = await invoke<AppConfig>("app:get-config");

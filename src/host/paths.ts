@@ -9,3 +9,8 @@ export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string
   if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "Pelicord");
   return join(env.XDG_CONFIG_HOME ?? join(homedir(), ".config"), "Pelicord");
 }
+
+/** The sandbox's own folder, beside the real one: PELICORD_USER_DATA does not apply to it. */
+export function defaultSandboxUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  return `${defaultUserDataDir({ ...env, PELICORD_USER_DATA: undefined })}-Sandbox`;
+}

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { defaultUserDataDir } from "../paths";
+import { defaultSandboxUserDataDir, defaultUserDataDir } from "../paths";
 
 export interface LaunchOptions {
   /** Start without opening a window. */
@@ -79,11 +79,14 @@ export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process
       throw new UsageError(`PELICORD_MAX_UPLOAD_BYTES không hợp lệ: ${maxUpload}`);
     }
   }
+  const sandbox = (values.sandbox as boolean | undefined) ?? truthy(env.npm_config_sandbox);
+  // The sandbox keeps its sample accounts away from the operator's real data.
+  const fallbackDir = sandbox ? defaultSandboxUserDataDir(env) : defaultUserDataDir(env);
   return {
     headless: (values.headless as boolean | undefined) ?? truthy(env.npm_config_headless),
     port: port === undefined ? undefined : parsePort(port),
-    userDataDir: resolve(userData ? userData : defaultUserDataDir(env)),
-    sandbox: (values.sandbox as boolean | undefined) ?? truthy(env.npm_config_sandbox),
+    userDataDir: resolve(userData ? userData : fallbackDir),
+    sandbox,
     maxUploadBytes,
   };
 }

@@ -1,5 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
+import { describeSandbox, type Sandbox, startSandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
 import { createScheduleTimer } from "../scheduler";
 import { type PelicordServer, startServer } from "../server";
@@ -60,19 +61,30 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
 
   const windowDir = await ensureWindowBuild(options.root, note);
 
+  let sandbox: Sandbox | undefined;
+  let hostEnv = env;
   if (options.sandbox) {
-    // SANDBOX HOOK: start the local stand-in services here (`startSandbox` from src/sandbox/index.ts)
-    // and hand their configuration to createNodeHost below (config / env), closing them in shutdown.
-    throw new Error("--sandbox chưa được hỗ trợ trong bản này");
+    sandbox = await startSandbox();
+    hostEnv = { ...env, PELICORD_THREADS_ORIGIN: sandbox.origin };
+    note(describeSandbox(sandbox));
   }
 
   let shutdown: (opts?: { clearCache?: boolean }) => Promise<void> = async () => {};
   const timer = createScheduleTimer();
-  const host = await createNodeHost({
-    userDataDir: options.userDataDir,
-    env,
-    modules: [timer.module, createAppOpsModule({ clearCacheAndExit: () => shutdown({ clearCache: true }) })],
-  });
+  let host: NodeHost;
+  try {
+    host = await createNodeHost({
+      userDataDir: options.userDataDir,
+      env: hostEnv,
+      modules: [
+        timer.module,
+        createAppOpsModule({ clearCacheAndExit: () => shutdown({ clearCache: true }) }),
+      ],
+    });
+  } catch (err) {
+    await sandbox?.close();
+    throw err;
+  }
   let server: PelicordServer;
   try {
     server = await startServer({
@@ -83,6 +95,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     });
   } catch (err) {
     await host.close();
+    await sandbox?.close();
     const code = (err as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE") throw new Error(`Cổng ${options.port} đang được dùng bởi chương trình khác`);
     throw err;
@@ -114,6 +127,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       timer.stop();
       await server.close().catch(() => {});
       await host.close().catch(() => {});
+      await sandbox?.close().catch(() => {});
       finish();
     })();
     return ending;

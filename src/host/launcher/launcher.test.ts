@@ -12,6 +12,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { loadAppConfig, resetAppConfig } from "../../core/config";
+import { setHostServices } from "../../core/host";
+import { Account } from "../../core/records";
+import { fetchSessionTokens } from "../../threads";
 import { createNodeHost } from "../node-host";
 import { createAppOpsModule, externalUrl, MESSAGE_EXTERNAL_ONLY_WEB } from "./app-ops";
 import { browserArgs, findBrowser, openWithDefaultBrowser, platformOpener } from "./browser";
@@ -89,7 +93,17 @@ describe("command line", () => {
     ],
     [[], { npm_config_headless: "true", npm_config_port: "9000" }, { headless: true, port: 9000 }],
     [[], { PELICORD_USER_DATA: "/env/data" }, { headless: false, port: undefined, userDataDir: "/env/data" }],
-    [["--sandbox"], {}, { sandbox: true }],
+    [
+      ["--sandbox"],
+      { XDG_CONFIG_HOME: "/home/u/.config" },
+      { sandbox: true, userDataDir: "/home/u/.config/Pelicord-Sandbox" },
+    ],
+    [
+      ["--sandbox"],
+      { XDG_CONFIG_HOME: "/home/u/.config", PELICORD_USER_DATA: "/real" },
+      { userDataDir: "/home/u/.config/Pelicord-Sandbox" },
+    ],
+    [["--sandbox", "--user-data", "/srv/s"], {}, { sandbox: true, userDataDir: "/srv/s" }],
     [
       ["5123", "/srv/q"],
       { npm_config_headless: "true", npm_config_port: "true", npm_config_user_data: "true" },
@@ -269,5 +283,36 @@ describe("the application", () => {
     expect(existsSync(join(profile, "Default", "Cache"))).toBe(false);
     expect(existsSync(join(profile, "Default", "Code Cache"))).toBe(false);
     expect(existsSync(join(profile, "Default", "Preferences"))).toBe(true);
+  });
+
+  it("with --sandbox talks to the seeded stand-in service instead of Threads", async () => {
+    const notes: string[] = [];
+    const app = await runApplication({
+      ...base(),
+      sandbox: true,
+      headless: true,
+      env: { PATH: "", PELICORD_THREADS_ORIGIN: "https://www.threads.com" },
+      print: () => {},
+      note: (l) => notes.push(l),
+    });
+    try {
+      const origin = app.host.config.threadsOrigin;
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(notes.join("\n")).toContain(origin);
+      setHostServices(app.host);
+      await loadAppConfig();
+      const sample = notes.join("\n").match(/^.*csrftoken=.*$/m)?.[0];
+      expect(sample).toBeTruthy();
+      // An import line starts with the cookie; the user agent follows after a "|".
+      const cookie = sample!.split("|")[0].trim();
+      const tokens = await fetchSessionTokens(new Account({ cookie, userAgent: "Mozilla/5.0 test" }));
+      expect(tokens.fbdtsg).not.toBe("");
+      expect(tokens.rev).toMatch(/^\d+$/);
+    } finally {
+      setHostServices(undefined);
+      resetAppConfig();
+      await app.shutdown();
+    }
+    await app.done;
   });
 });
