@@ -57,7 +57,7 @@ export interface DataTableHandle<T> {
 export interface DataTableProps<T> {
   data: readonly T[];
   columns: ColumnDef<T, any>[];
-  /** Ids of the columns to show (the checkbox and "STT" columns always show); unknown ids are ignored. */
+  /** Ids of the columns to show ("select" and "stt" name the built-in ones); unknown ids are ignored. All when absent. */
   visibleColumns?: readonly string[];
   pageSize?: number;
   hideRangeSelection?: boolean;
@@ -146,7 +146,10 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   const columnVisibility = useMemo(() => {
     if (!visibleColumns) return {};
     const shown = new Set(visibleColumns);
-    const vis: Record<string, boolean> = {};
+    const vis: Record<string, boolean> = {
+      [SELECT_COLUMN_ID]: shown.has(SELECT_COLUMN_ID),
+      [STT_COLUMN_ID]: shown.has(STT_COLUMN_ID),
+    };
     for (const c of columns) {
       const id = c.id ?? (c as { accessorKey?: string }).accessorKey;
       if (id) vis[id] = shown.has(id);
