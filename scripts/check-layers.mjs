@@ -17,7 +17,8 @@ function* walk(dir) {
   }
 }
 
-const specifier = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|import\s+["']([^"']+)["']/g;
+const specifier =
+  /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|import\s+["']([^"']+)["']/g;
 const problems = [];
 for (const area of portable) {
   const dir = join(root, "src", area);
@@ -33,7 +34,12 @@ for (const area of portable) {
     for (const m of text.matchAll(specifier)) {
       const spec = m[1] ?? m[2] ?? m[3];
       const rel = relative(root, file);
-      if (spec === "react" || spec.startsWith("react/") || spec === "react-dom" || spec.startsWith("react-dom/")) {
+      if (
+        spec === "react" ||
+        spec.startsWith("react/") ||
+        spec === "react-dom" ||
+        spec.startsWith("react-dom/")
+      ) {
         problems.push(`${rel}: imports ${spec}`);
       } else if (spec.startsWith("node:") || builtins.has(spec) || builtins.has(spec.split("/")[0])) {
         problems.push(`${rel}: imports the Node module ${spec}`);
