@@ -17,7 +17,12 @@ afterAll(async () => {
 });
 afterEach(() => {
   h.fake.clearScript();
-  h.fake.clearLog();
+  try {
+    // Every request the client sent, in failure tests too, must pass the service's checks.
+    h.fake.assertNoFailures();
+  } finally {
+    h.fake.clearLog();
+  }
 });
 
 let seq = 0;

@@ -22,7 +22,12 @@ afterAll(async () => {
 });
 afterEach(() => {
   h.fake.clearScript();
-  h.fake.clearLog();
+  try {
+    // Every request the client sent, in failure tests too, must pass the service's checks.
+    h.fake.assertNoFailures();
+  } finally {
+    h.fake.clearLog();
+  }
 });
 
 const base = () => Object.keys(BaseHeaders);

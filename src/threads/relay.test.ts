@@ -23,7 +23,12 @@ afterAll(async () => {
 });
 afterEach(() => {
   h.fake.clearScript();
-  h.fake.clearLog();
+  try {
+    // Every request the client sent, in failure tests too, must pass the service's checks.
+    h.fake.assertNoFailures();
+  } finally {
+    h.fake.clearLog();
+  }
 });
 
 const happy = () => {
@@ -156,12 +161,16 @@ describe("sendAccountRequest and proxies", () => {
       setHostServices(h.host);
     }
     expect((calls[0] as { proxy?: string }).proxy).toBe(`http://127.0.0.1:${proxy.port}`);
+    // The bare request was only there to carry the proxy; the service refusing its headers is expected.
+    expect(h.fake.failures.map((f) => f.op)).toEqual(["homePage"]);
+    h.fake.clearLog();
   });
 
   it("sendRequest yields the status and body of any answer", async () => {
     const res = await sendRequest({ url: `${h.fake.origin}/no/such/path`, method: "GET", headers: {} });
-    expect(typeof res.statusCode).toBe("number");
-    expect(typeof res.body).toBe("string");
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain("no such endpoint: GET /no/such/path");
+    h.fake.clearLog();
   });
 });
 
