@@ -63,6 +63,7 @@ describe("likePost", () => {
       "Lỗi không xác định",
     ],
     ["an unknown post", undefined, "Lỗi không xác định"],
+    ["a checkpoint (an errors entry, no record)", { kind: "checkpoint" } as const, "Lỗi không xác định"],
     ["an empty body", { kind: "empty" } as const, "Er104.1: "],
     ["a non-JSON body", { kind: "nonJson" } as const, "Er104.2: "],
   ])("fails on %s", async (_name, fault, message) => {
@@ -184,6 +185,18 @@ describe("followUser and unfollowUser", () => {
     expect(Utils.getMessageError(error)).toBe("Tài khoản của bạn đã bị hạn chế một số hoạt động nhất định.");
     h.fake.script({ op: "follow", fault: { kind: "errors", message: "Boom", withData: true } });
     await expect(followUser(target.id, account)).rejects.toThrow("Boom");
+  });
+
+  it.each([
+    ["follow fails with the service's text", "follow", followUser, "checkpoint_required"],
+    ["unfollow, which reads no errors, finds no user", "unfollow", unfollowUser, "Không có thông tin user"],
+  ] as const)("a checkpoint answer: %s", async (_name, op, fn, message) => {
+    const { account } = viewer();
+    const target = h.fake.addUser({ username: unique("mu_cp") });
+    h.fake.script({ op, fault: { kind: "checkpoint" } });
+    const error = await fn(target.id, account).catch((e: Error) => e);
+    expect((error as Error).message).toBe(message);
+    if (op === "follow") expect(Utils.getMessageError(error)).toBe("Tài khoản của bạn đã bị checkpoint.");
   });
 
   it.each([

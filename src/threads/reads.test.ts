@@ -470,6 +470,31 @@ describe("failures of a page", () => {
     expect(Utils.getMessageError(error)).toBe("Xảy ra vấn đề với kết nối mạng. Vui lòng thử lại sau");
   });
 
+  it.each([
+    ["recommended users", "recommendedUsers"],
+    ["followers", "followers"],
+    ["following", "following"],
+  ] as const)("a checkpoint answer to %s (an errors entry) fails with its message", async (_name, op) => {
+    const session = h.fake.addAccount({ username: `fx_cpq_${op}` });
+    const account = h.accountOf(session);
+    h.fake.script({ op, fault: { kind: "checkpoint" } });
+    let read: Promise<void>;
+    if (op === "recommendedUsers") {
+      const scanner = new RecommendedUsersScanner(account);
+      read = scanner.task((parsed) => scanner.getUsersByResponse(parsed).after);
+    } else {
+      const scanner = new FollowListScanner(account);
+      read =
+        op === "followers"
+          ? scanner.taskFollower(session.userId, (p) => scanner.getInfoUserFollowerByResponse(p).after)
+          : scanner.taskFollowing(session.userId, (p) => scanner.getInfoUserFollowingByResponse(p).after);
+    }
+    const error = await read.catch((e: Error) => e);
+    expect((error as Error).message).toBe("checkpoint_required");
+    expect(Utils.getMessageError(error)).toBe("Tài khoản của bạn đã bị checkpoint.");
+    expect(h.fake.lastRequest(op)?.fault).toBe("checkpoint");
+  });
+
   it("checkpoint on a GraphQL read surfaces the service's message", async () => {
     const account = signedIn("fx_cp");
     h.fake.script({ op: "recommendedUsers", fault: { kind: "errors", message: "checkpoint_required" } });

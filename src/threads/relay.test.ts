@@ -293,6 +293,20 @@ describe("RouteResolver", () => {
     expect(() => new RouteResolver(new Account({ cookie: "" }))).toThrow("Cookie is required");
   });
 
+  it("a checkpoint answer has no entry for the route and fails with the route message", async () => {
+    const session = h.fake.addAccount({ username: "resolver_cp" });
+    const author = h.fake.addUser({ username: "route_cp_author" });
+    const post = h.fake.addPost({ author: author.username });
+    const resolver = new RouteResolver(h.accountOf(session));
+    const link = `${h.fake.origin}/@@${author.username}/post/${post.code}`;
+    h.fake.script({ op: "routeDefinitions", fault: { kind: "checkpoint" } });
+    const body = await resolver.task(link);
+    expect(body.startsWith("for (;;);")).toBe(true);
+    expect(() => resolver.getInfoPostByResponse(body, link)).toThrow(
+      `Lỗi khi lấy thông tin route '/@@${author.username}/post/${post.code}'`,
+    );
+  });
+
   it.each([
     ["empty", { kind: "empty" } as const, "Er109.1: "],
     ["non-JSON", { kind: "nonJson" } as const, "Er109.2: "],

@@ -296,6 +296,24 @@ describe("scripted faults", () => {
     expect(fake.state.published.map((p) => p.caption)).toEqual(["t2"]);
   });
 
+  it("give a checkpoint in each endpoint's own shape", async () => {
+    fake.script({ op: "searchUsers", fault: { kind: "checkpoint" } });
+    const g = await send(fake, graphql(fake, alice, "searchUsers", { query: "al" }));
+    expect(g.status).toBe(200);
+    expect(g.json()).toMatchObject({ errors: [{ message: "checkpoint_required" }], data: null });
+    expect(g.json().status).toBeUndefined();
+    fake.script({ op: "routeDefinitions", fault: { kind: "checkpoint" } });
+    const r = await send(fake, routeRequest(fake, alice, "/@alice"));
+    expect(r.text.startsWith("for (;;);")).toBe(true);
+    expect(JSON.parse(r.text.slice("for (;;);".length))).toMatchObject({
+      errorSummary: "checkpoint_required",
+      payload: null,
+    });
+    fake.script({ op: "configureText", fault: { kind: "checkpoint" } });
+    const t = await send(fake, textPost(fake, alice, { caption: "x" }));
+    expect([t.status, t.json().message, t.json().status]).toEqual([400, "checkpoint_required", "fail"]);
+  });
+
   it("match by friendly name and leave other operations alone", async () => {
     fake.script({ friendlyName: "useBarcelonaFollowMutationFollowMutation", fault: { kind: "rateLimit" } });
     const bob = fake.addUser({ username: "bob" });

@@ -13,7 +13,10 @@ export type Fault =
   | { kind: "nonJson"; body?: string }
   /** A GraphQL `errors` list (first error's message and severity), with or without the normal data. */
   | { kind: "errors"; message?: string; severity?: string; withData?: boolean }
-  /** "checkpoint_required" in the shape of the endpoint (publishing: `message`; GraphQL: `errors`). */
+  /**
+   * "checkpoint_required" in the shape of the endpoint: publishing and uploads a `message` with
+   * status "fail"; GraphQL an `errors` entry; the route endpoint an ajax `errorSummary`.
+   */
   | { kind: "checkpoint" }
   /** "Transcode not finished yet." (publishing endpoints). */
   | { kind: "transcode" }

@@ -67,6 +67,7 @@ interface Route {
 }
 
 const SIGNED_OUT_TEXT = "Please log in to continue.";
+const CHECKPOINT_TEXT = "checkpoint_required";
 
 export class FakeThreads {
   readonly strict: boolean;
@@ -539,12 +540,21 @@ export class FakeThreads {
         return this.send(res, entry, json({ ...errs, data: null }));
       }
       case "checkpoint":
+        // GraphQL callers only read `errors`; the ajax route endpoint has its own error shape.
+        if (graphql) return this.send(res, entry, json(graphqlError(CHECKPOINT_TEXT)));
+        if (route.kind === "ajax") {
+          return this.send(res, entry, {
+            status: 200,
+            guard: true,
+            json: { __ar: 1, error: 1357053, errorSummary: CHECKPOINT_TEXT, payload: null },
+          });
+        }
         return this.send(
           res,
           entry,
           json(
             {
-              message: "checkpoint_required",
+              message: CHECKPOINT_TEXT,
               checkpoint_url: `${this._origin}/challenge/`,
               lock: true,
               flow_render_type: 0,
