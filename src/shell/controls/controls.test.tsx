@@ -1,5 +1,5 @@
 import type { ColumnDef } from "@tanstack/react-table";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
@@ -185,12 +185,10 @@ describe("MediaPicker", () => {
       <MediaPicker value={value} onChange={onChange} upload={upload} onWarning={(w) => warnings.push(w)} />,
     );
     const input = screen.getByTestId("media-input");
-    await act(async () => {
-      await userEvent.upload(
-        input,
-        Array.from({ length: n }, (_, i) => file(`new${i}.png`)),
-      );
-    });
+    await userEvent.upload(
+      input,
+      Array.from({ length: n }, (_, i) => file(`new${i}.png`)),
+    );
     return { onChange, warnings, upload };
   }
 
