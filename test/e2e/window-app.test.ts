@@ -1,5 +1,5 @@
 // The built window in Debian's Chromium against `npm start --headless`: start-up, the message box,
-// the schedule sweep and the update dialog, with a local update feed.
+// the schedule sweep, the lost-link banner and the update dialog, with a local update feed.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,12 +9,13 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page, type WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
 import { findBrowser } from "../../src/host/launcher/browser";
 import { createNodeHost } from "../../src/host/node-host";
+import { LINK_LOST_BANNER } from "../../src/shell/components/bridge-banner";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const executable = findBrowser(process.env);
@@ -228,6 +229,45 @@ describe.skipIf(!executable)("the window through npm start --headless", () => {
     } finally {
       client.close();
     }
+    await page.close();
+  }, 120_000);
+
+  it("shows a banner while the link to the host is lost and reconnects", async () => {
+    const app = await startApp({});
+    apps.push(app);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // The page's own socket to /rpc, passed through to the real host; the test cuts it and, for a
+    // while, turns the reconnection attempts away.
+    const links: { page: WebSocketRoute; host: WebSocketRoute }[] = [];
+    let refuse = false;
+    let refused = 0;
+    await page.routeWebSocket(/\/rpc$/, (ws) => {
+      if (refuse) {
+        refused++;
+        void ws.close({ code: 1011, reason: "down" });
+        return;
+      }
+      links.push({ page: ws, host: ws.connectToServer() });
+    });
+    await page.goto(app.url);
+    await expect.poll(() => title(page).textContent(), { timeout: 30_000 }).toBe("Quản lý tài khoản");
+    const banner = page.getByTestId("bridge-banner");
+    expect(await banner.count()).toBe(0);
+    expect(links).toHaveLength(1);
+
+    refuse = true;
+    await links[0].host.close();
+    await links[0].page.close({ code: 1011, reason: "down" });
+    await banner.waitFor({ timeout: 10_000 });
+    expect(await banner.textContent()).toBe(LINK_LOST_BANNER);
+    expect(await title(page).textContent()).toBe("Quản lý tài khoản");
+    await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await banner.count()).toBe(1);
+
+    refuse = false;
+    // The banner goes only once the page's new socket is open on the host (cookie and origin checked).
+    await banner.waitFor({ state: "detached", timeout: 15_000 });
+    expect(links).toHaveLength(2);
     await page.close();
   }, 120_000);
 
