@@ -15,7 +15,7 @@ import WebSocket from "ws";
 import { type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
 import { findBrowser } from "../../src/host/launcher/browser";
 import { createNodeHost } from "../../src/host/node-host";
-import { LINK_LOST_BANNER } from "../../src/shell/components/bridge-banner";
+import { LINK_LOST_BANNER } from "../../src/shell/bridge-status";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const executable = findBrowser(process.env);

@@ -1,9 +1,7 @@
 import { TriangleAlert, WifiOff } from "lucide-react";
+import { type BannerStatus, LINK_LOST_BANNER, REPLACED_BANNER } from "../bridge-status";
 
-export type BannerStatus = "connected" | "disconnected" | "replaced";
-
-export const LINK_LOST_BANNER = "Mất kết nối với Pelicord. Đang kết nối lại...";
-export const REPLACED_BANNER = "Pelicord đã được mở ở một cửa sổ khác. Cửa sổ này không còn hoạt động.";
+export { type BannerStatus, LINK_LOST_BANNER, REPLACED_BANNER };
 
 /** Shown while the link to the host is down, so nothing looks as if it silently failed. */
 export function BridgeBanner({ status }: { status: BannerStatus }) {
