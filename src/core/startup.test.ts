@@ -72,7 +72,7 @@ describe("the start-up sequence", () => {
     ).toBe("ready");
     const settings = await host.invoke<any[]>("ai-setting:get-all");
     expect(settings).toHaveLength(1);
-    expect(settings[0]).toMatchObject({ key: "ai", name: "gemini" });
+    expect(settings[0]).toMatchObject({ key: "ai", name: "gemini", api_key: "", prompt_content: "" });
     for (const name of AppDataFolders) expect(existsSync(join(dir, name))).toBe(true);
     expect(progress).toEqual([UPDATE_CHECK_PROGRESS]);
     expect(found).toEqual([]);

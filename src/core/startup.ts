@@ -1,5 +1,6 @@
 import { logDiagnostic } from "./diagnostics";
 import { getHostServices, invoke } from "./host";
+import { AiSetting } from "./records/ai-setting";
 import { AppConstants, AppDataFolders } from "./records/constants";
 import { Utils } from "./utils";
 
@@ -35,12 +36,10 @@ export async function ensureDefaultAiSetting(): Promise<void> {
   try {
     const found = await invoke("ai-setting:get-by-key", AppConstants.AI_SETTING_KEY);
     if (found) return;
-    await invoke("ai-setting:create", {
-      key: AppConstants.AI_SETTING_KEY,
-      name: "gemini",
-      api_key: "",
-      prompt_content: "",
-    });
+    await invoke(
+      "ai-setting:create",
+      new AiSetting({ key: AppConstants.AI_SETTING_KEY, name: "gemini", apiKey: "", promptContent: "" }),
+    );
   } catch (error) {
     logDiagnostic("error", "Lỗi khởi tạo AI setting", { error });
   }
