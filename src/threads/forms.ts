@@ -76,8 +76,3 @@ export function withGraphqlFields(
   form.doc_id = docId;
   return form;
 }
-
-/** Compact JSON text with the keys in the object's order. */
-export function compactJson(value: unknown): string {
-  return JSON.stringify(value);
-}

@@ -14,12 +14,6 @@ export interface PagingOptions {
   shouldStop?: () => boolean;
 }
 
-/** A page's items and the cursor of the next page (absent on the last page). */
-export interface Page<T> {
-  after?: string;
-  items: T[];
-}
-
 /**
  * The loop every paged reader shares: request a page, parse it with the reader's code, hand it
  * to the handler, and go on with the cursor it answers after the page pause.

@@ -324,15 +324,15 @@ export class FakeState {
     const pk = input.pk ?? this.freshPostPk();
     if (this.posts.has(pk)) throw new Error(`post ${pk} exists already`);
     const media = (input.media ?? []).map((m, i): FakeMedia => {
-      const spec = typeof m === "string" ? { kind: m } : m;
-      if (spec.kind === "video") {
+      const item = typeof m === "string" ? { kind: m } : m;
+      if (item.kind === "video") {
         return {
           kind: "video",
-          url: spec.url ?? this.mediaUrl(`v/${pk}_${i}.mp4`),
+          url: item.url ?? this.mediaUrl(`v/${pk}_${i}.mp4`),
           coverUrl: this.mediaUrl(`p/${pk}_${i}.jpg`),
         };
       }
-      return { kind: "photo", url: spec.url ?? this.mediaUrl(`p/${pk}_${i}.jpg`) };
+      return { kind: "photo", url: item.url ?? this.mediaUrl(`p/${pk}_${i}.jpg`) };
     });
     const post: FakePost = {
       pk,
