@@ -135,6 +135,14 @@ describe("text-only posts", () => {
     ],
     ["an empty body", { kind: "empty" } as const, Error, "Er008.1: "],
     ["a non-JSON body", { kind: "nonJson" } as const, Error, "Er008.2: "],
+    ["HTTP 500 with an empty body", { kind: "status", status: 500 } as const, Error, "Er008.1: "],
+    [
+      "a rate limit",
+      { kind: "rateLimit" } as const,
+      Error,
+      "Er012: We restrict certain activity to protect our community.",
+    ],
+    ["a dropped connection", { kind: "drop" } as const, Error, "socket hang up"],
   ])("%s fails as it should", async (_name, fault, kind, message) => {
     const { uploader } = publisher();
     h.fake.script({ op: "configureText", fault });
