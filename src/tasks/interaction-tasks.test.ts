@@ -226,6 +226,68 @@ describe("CommentTask and ReplyCommentTask", () => {
     expect(again.map(summary)).toEqual(["ProgressInfo", "ProgressInfo", "Success"]);
     expect(env.fake.state.published.slice(2).map((r) => r.replyTo)).toEqual(replyPks);
   });
+
+  function postWithReplies(caption: string, n: number) {
+    if (!env.fake.state.userByName("author")) env.fake.addUser({ username: "author" });
+    if (!env.fake.state.userByName("fan")) env.fake.addUser({ username: "fan" });
+    const replies = Array.from({ length: n }, (_, i) => ({ author: "fan", caption: `${caption}-r${i}` }));
+    return env.fake.addPost({ author: "author", caption, replies });
+  }
+
+  it("reply comment runs one pass per post, `limit` answers each, in the given order", async () => {
+    const me = env.account("me");
+    const first = postWithReplies("một", 3);
+    const second = postWithReplies("hai", 3);
+    const options = new ReplyCommentTaskOptions({
+      type: "replyComment",
+      postLinkInfo: [refOf("author", first.code), refOf("author", second.code)],
+      content: "cảm ơn",
+      limit: 2,
+      ...PAUSE,
+    });
+    const events = await env.run("taskReplyComment", "replyCommentTask", options, [me]);
+    expect(events.map(summary)).toEqual([...Array(4).fill("ProgressInfo"), "Success"]);
+    const parentOf = (pk: string | undefined) =>
+      [first, second].find((p) => env.fake.state.repliesOf(p.pk).some((r) => r.pk === pk))?.pk;
+    expect(env.fake.state.published.map((r) => parentOf(r.replyTo))).toEqual([
+      first.pk,
+      first.pk,
+      second.pk,
+      second.pk,
+    ]);
+    expect(env.pauses()).toBe(4);
+  });
+
+  it("reply comment reports a post it cannot read and goes on; when no post can be read the task fails", async () => {
+    const me = env.account("me");
+    const good = postWithReplies("tốt", 1);
+    const options = new ReplyCommentTaskOptions({
+      type: "replyComment",
+      postLinkInfo: [refOf("author", "KHONGCO1"), refOf("author", good.code)],
+      content: "cảm ơn",
+      ...PAUSE,
+    });
+    const events = await env.run("taskReplyComment", "replyCommentTask", options, [me]);
+    expect(events.map((e) => [e.type, e.payload.error instanceof Error])).toEqual([
+      ["ProgressInfo", true],
+      ["ProgressInfo", false],
+      ["Success", false],
+    ]);
+    expect(env.fake.state.published).toHaveLength(1);
+
+    const none = new ReplyCommentTaskOptions({
+      type: "replyComment",
+      postLinkInfo: [refOf("author", "KHONGCO1"), refOf("author", "KHONGCO2")],
+      content: "cảm ơn",
+      ...PAUSE,
+    });
+    const failed = await env.run("taskReplyComment", "replyCommentTask", none, [me]);
+    expect(failed.map((e) => [e.type, e.payload.error instanceof Error])).toEqual([
+      ["ProgressInfo", true],
+      ["Error", true],
+    ]);
+    expect(env.fake.state.published).toHaveLength(1);
+  });
 });
 
 describe("FollowTask and UnfollowTask", () => {

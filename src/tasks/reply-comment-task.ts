@@ -10,7 +10,8 @@ import { replyTo } from "./post-action-tasks";
 /**
  * Answers the replies on the given posts: one pass per post, each gathering up to `limit` of that
  * post's replies and answering each once. The job ends after the last post, so posts without new
- * replies cannot keep it looping; a post whose replies cannot be read is reported and skipped.
+ * replies cannot keep it looping. A post whose replies cannot be read is reported and skipped;
+ * when none of the posts can be read the task fails with the last post's failure.
  * The post page lists the post itself first, and the account's own earlier answers among the
  * replies: neither is answered.
  */
@@ -24,13 +25,23 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
     if (options.type !== "replyComment") return;
     const posts = options.postLinkInfo ?? [];
     if (posts.length === 0) throw new Error(NO_POST_LINK_INFO);
-    for (const post of posts) {
+    let readAny = false;
+    for (const [index, post] of posts.entries()) {
       if (this.isStop) break;
-      await this.pass(report, post);
+      const lastChance: boolean = !readAny && index === posts.length - 1;
+      readAny = (await this.pass(report, post, lastChance)) || readAny;
     }
   }
 
-  private async pass(report: ProgressReporter, post: { username: string; code: string }): Promise<void> {
+  /**
+   * One post's pass; answers whether its replies could be read. With `failIfUnread` a read
+   * failure fails the task instead of being reported as an item.
+   */
+  private async pass(
+    report: ProgressReporter,
+    post: { username: string; code: string },
+    failIfUnread: boolean,
+  ): Promise<boolean> {
     const options = this.options;
     const limit = Math.max(0, Math.floor(Number(options.limit) || 0));
     let gathered: ScannedPost[];
@@ -42,8 +53,9 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
         this.stopCheck,
       );
     } catch (error) {
+      if (failIfUnread) throw error;
       report({ error });
-      return;
+      return false;
     }
     const ownId = this.account.userId;
     const replies = gathered
@@ -55,9 +67,10 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
       if ("data" in outcome) report({ data: outcome.data });
       else {
         report({ error: outcome.error });
-        if (outcome.endPass) return;
+        if (outcome.endPass) return true;
       }
       await pauseAfterItem(options);
     }
+    return true;
   }
 }
