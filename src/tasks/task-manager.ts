@@ -76,7 +76,9 @@ export class TaskManager {
   removeTaskFromGroup(groupId: string, taskId: string): void {
     const group = this.findGroup(groupId);
     if (!group) return;
-    group.tasks = group.tasks.filter((entry) => entry.taskId !== taskId);
+    // In place: a big group ends one task at a time, and a fresh copy per ending adds up.
+    const { tasks } = group;
+    for (let i = tasks.length - 1; i >= 0; i--) if (tasks[i].taskId === taskId) tasks.splice(i, 1);
   }
 
   getTaskDetail(groupId: string, taskId: string): TaskEntry | undefined {
