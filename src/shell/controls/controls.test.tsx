@@ -76,11 +76,20 @@ describe("DataTable range selection", () => {
   it.each([
     ["5", "3", RANGE_ORDER_WARNING],
     ["-1", "3", RANGE_NEGATIVE_WARNING],
+    ["abc", "3", RANGE_NEGATIVE_WARNING],
+    ["1", "x", RANGE_NEGATIVE_WARNING],
   ])("%s to %s warns", async (start, end, warning) => {
     const t = renderTable(rows(7));
     await t.range(start, end);
     expect(t.warnings).toEqual([warning]);
     expect(t.ticked()).toEqual([]);
+  });
+
+  it("takes whole positions of a fractional range", async () => {
+    const t = renderTable(rows(7));
+    await t.range("2.5", "3.9");
+    expect(t.ticked()).toEqual([2, 3]);
+    expect(t.warnings).toEqual([]);
   });
 
   it("does nothing on an empty list or for 0 to 0", async () => {
@@ -120,6 +129,41 @@ describe("DataTable ticks, search and STT", () => {
     expect(t.ticked()).toEqual([2, 6]);
     const header = screen.getByLabelText("Chọn tất cả") as HTMLInputElement;
     expect(header.indeterminate).toBe(true);
+  });
+});
+
+describe("DataTable search on empty cells", () => {
+  it("does not match the words 'undefined' or 'null' in cells that hold nothing", () => {
+    interface R {
+      id: number;
+      username: string;
+      proxy?: string | null;
+    }
+    const data: R[] = [
+      { id: 1, username: "alice" },
+      { id: 2, username: "bob", proxy: null },
+      { id: 3, username: "carol", proxy: "1.2.3.4:80" },
+    ];
+    render(
+      <DataTable
+        data={data}
+        columns={[
+          { accessorKey: "username", header: "Tên" },
+          { accessorKey: "proxy", header: "Proxy" },
+        ]}
+      />,
+    );
+    const search = screen.getByPlaceholderText("Tìm kiếm...");
+    const shown = () =>
+      within(screen.getAllByRole("rowgroup")[1])
+        .getAllByRole("row")
+        .map((r) => r.textContent);
+    fireEvent.change(search, { target: { value: "undefined" } });
+    expect(shown()).toEqual(["Không có dữ liệu"]);
+    fireEvent.change(search, { target: { value: "null" } });
+    expect(shown()).toEqual(["Không có dữ liệu"]);
+    fireEvent.change(search, { target: { value: "1.2.3" } });
+    expect(shown()).toEqual(["3carol1.2.3.4:80"]);
   });
 });
 

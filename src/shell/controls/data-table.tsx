@@ -25,7 +25,9 @@ export const PAGE_SIZES = [5, 10, 20, 50, 100];
 
 /** Passes when some value equals, starts with, contains, is an acronym of, or holds in order the typed text. */
 export const fuzzyFilter: FilterFn<unknown> = (row, columnId, value, addMeta) => {
-  const itemRank = rankItem(row.getValue(columnId), String(value ?? ""));
+  const cell = row.getValue(columnId);
+  // An empty cell holds no text: it must not match "undefined" or "null".
+  const itemRank = rankItem(cell ?? "", String(value ?? ""));
   addMeta({ itemRank });
   return itemRank.passed;
 };
@@ -41,7 +43,12 @@ export interface RangeResult {
 /** The range selection rule on 1-based positions of the supplied list. */
 export function resolveRange(start: number, end: number, rowCount: number, pageSize: number): RangeResult {
   if (start > end) return { warning: RANGE_ORDER_WARNING };
-  if (start < 0 || end < 0) return { warning: RANGE_NEGATIVE_WARNING };
+  // A field that holds no number is no position either.
+  if (!Number.isFinite(start) || !Number.isFinite(end) || start < 0 || end < 0) {
+    return { warning: RANGE_NEGATIVE_WARNING };
+  }
+  start = Math.trunc(start);
+  end = Math.trunc(end);
   if (start === 0 && end === 0) return {};
   if (rowCount === 0) return {};
   const clamp = (n: number) => Math.min(Math.max(n, 0), rowCount - 1);
@@ -313,7 +320,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
       </div>
       <div className="flex flex-wrap items-center justify-between gap-2 text-sm">
         <div className="text-muted-foreground">
-          Đã chọn {Object.keys(rowSelection).filter((k) => rowSelection[k]).length} / {data.length}
+          Đã chọn {table.getSelectedRowModel().flatRows.length} / {data.length}
         </div>
         <div className="flex items-center gap-2">
           <select
