@@ -1,4 +1,7 @@
+import { logDiagnostic } from "../core/diagnostics";
 import { ObservableStore } from "../tasks/observable";
+
+export const BUTTON_FAILED = "Lỗi thao tác của nút hộp thoại";
 
 /** Footer button of a stacked dialog. */
 export interface DialogButton {
@@ -64,13 +67,19 @@ export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
     this.setState(list);
   }
 
-  /** A footer button: its action, then the topmost dialog closes. */
+  /**
+   * A footer button: its action, then the topmost dialog closes. An action that fails closes it
+   * too; the failure is the action's to report, and is kept in the diagnostic log.
+   */
   pressButton = (button: DialogButton): void => {
+    const failed = (error: unknown) => logDiagnostic("error", BUTTON_FAILED, { error, button: button.text });
     try {
       const result = button.onClick?.();
-      if (result && typeof (result as Promise<unknown>).catch === "function") {
-        (result as Promise<unknown>).catch(() => {});
+      if (result && typeof (result as Promise<unknown>).then === "function") {
+        (result as Promise<unknown>).then(undefined, failed);
       }
+    } catch (error) {
+      failed(error);
     } finally {
       this.hideDialog();
     }

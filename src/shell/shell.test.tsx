@@ -1,10 +1,15 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { ValidationError } from "../core/errors";
+import { setHostServices } from "../core/host";
+import { createNodeHost } from "../host/node-host";
 import { AlertDialog } from "./alert-dialog";
 import { AlertDialogView, DialogStackView, MessageBoxView } from "./components/dialogs";
-import { DialogStack } from "./dialog-stack";
+import { BUTTON_FAILED, DialogStack } from "./dialog-stack";
 import { createErrorHandler, unknownModeMessage } from "./error-handler";
 import { MessageBoxQueue } from "./message-box";
 import { type ThemeEnvironment, ThemeStore } from "./theme";
@@ -43,6 +48,47 @@ describe("DialogStack", () => {
     expect(stack.getDialogs()).toEqual([]);
     act(() => stack.hideDialog()); // empty stack: nothing happens
     expect(stack.getDialogs()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "throws",
+      () => {
+        throw new Error("sync boom");
+      },
+      "sync boom",
+    ],
+    [
+      "rejects",
+      async () => {
+        throw new Error("async boom");
+      },
+      "async boom",
+    ],
+  ])("closes the dialog and logs when the button's action %s", async (_how, onClick, message) => {
+    const dir = mkdtempSync(join(tmpdir(), "pelicord-dialog-"));
+    const host = await createNodeHost({ userDataDir: dir, env: {} });
+    setHostServices(host);
+    try {
+      const stack = new DialogStack();
+      stack.showDialog({ dialogHeader: "A", buttons: [{ text: "Lưu", onClick }] });
+      stack.pressButton(stack.getDialogs()[0].buttons[0]);
+      expect(stack.getDialogs()).toEqual([]);
+      const logFile = join(dir, "logs", "pelicord.log");
+      const lines = () =>
+        existsSync(logFile)
+          ? readFileSync(logFile, "utf8")
+              .split("\n")
+              .filter((l) => l.includes(BUTTON_FAILED))
+              .map((l) => JSON.parse(l))
+          : [];
+      await waitFor(() => expect(lines()).toHaveLength(1));
+      expect(lines()[0].data).toMatchObject({ button: "Lưu", error: { message } });
+    } finally {
+      setHostServices(undefined);
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("fills the defaults of a request", () => {
