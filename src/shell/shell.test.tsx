@@ -3,12 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { MemoryRouter } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { ValidationError } from "../core/errors";
 import { setHostServices } from "../core/host";
 import { createNodeHost } from "../host/node-host";
 import { AlertDialog } from "./alert-dialog";
 import { AlertDialogView, DialogStackView, MessageBoxView } from "./components/dialogs";
+import { AppLayout, SIDEBAR_STORAGE_KEY } from "./components/layout";
 import { BUTTON_FAILED, DialogStack } from "./dialog-stack";
 import { createErrorHandler, unknownModeMessage } from "./error-handler";
 import { MessageBoxQueue } from "./message-box";
@@ -264,5 +266,39 @@ describe("ThemeStore", () => {
     const { e, state } = env(dark, stored);
     new ThemeStore(e);
     expect(state.applied).toEqual([applied]);
+  });
+});
+
+describe("the sidebar", () => {
+  it("opens collapsed or expanded as the operator left it", async () => {
+    window.localStorage.removeItem(SIDEBAR_STORAGE_KEY);
+    const theme = new ThemeStore({
+      read: () => null,
+      write: () => {},
+      prefersDark: () => false,
+      apply: () => {},
+    });
+    const view = () =>
+      render(
+        <MemoryRouter initialEntries={["/account-manager"]}>
+          <AppLayout version="0.1.0" theme={theme} />
+        </MemoryRouter>,
+      );
+    try {
+      const first = view();
+      expect(screen.getByTestId("sidebar").hasAttribute("data-collapsed")).toBe(false);
+      await userEvent.click(screen.getByLabelText("Thu gọn menu"));
+      expect(screen.getByTestId("sidebar").hasAttribute("data-collapsed")).toBe(true);
+      expect(screen.queryByText("Pelicord")).toBeNull();
+      first.unmount();
+      const second = view();
+      expect(screen.getByTestId("sidebar").hasAttribute("data-collapsed")).toBe(true);
+      await userEvent.click(screen.getByLabelText("Mở rộng menu"));
+      second.unmount();
+      view();
+      expect(screen.getByTestId("sidebar").hasAttribute("data-collapsed")).toBe(false);
+    } finally {
+      window.localStorage.removeItem(SIDEBAR_STORAGE_KEY);
+    }
   });
 });

@@ -234,6 +234,25 @@ export function ThemeButton({ theme }: { theme: ThemeStore }) {
   );
 }
 
+export const SIDEBAR_STORAGE_KEY = "pelicord-sidebar-collapsed";
+
+/** The sidebar opens as the operator left it; expanded the first time. */
+function readSidebarCollapsed(): boolean {
+  try {
+    return window.localStorage.getItem(SIDEBAR_STORAGE_KEY) === "true";
+  } catch {
+    return false;
+  }
+}
+
+function writeSidebarCollapsed(collapsed: boolean): void {
+  try {
+    window.localStorage.setItem(SIDEBAR_STORAGE_KEY, String(collapsed));
+  } catch {
+    // a blocked preference store only forgets the choice
+  }
+}
+
 /** The frame: sidebar, sticky header with the screen's title and the theme button, the routed screen. */
 export function AppLayout({
   version,
@@ -245,7 +264,7 @@ export function AppLayout({
   banner?: ReactNode;
 }) {
   const { pathname } = useLocation();
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [menuOpen, setMenuOpen] = useState(false);
   const title = titleOfPath(pathname);
   useEffect(() => {
@@ -254,7 +273,14 @@ export function AppLayout({
   return (
     <TooltipPrimitive.Provider>
       <div className="min-h-full">
-        <Sidebar version={version} collapsed={collapsed} onToggle={() => setCollapsed((c) => !c)} />
+        <Sidebar
+          version={version}
+          collapsed={collapsed}
+          onToggle={() => {
+            setCollapsed(!collapsed);
+            writeSidebarCollapsed(!collapsed);
+          }}
+        />
         <MobileMenu version={version} open={menuOpen} onOpenChange={setMenuOpen} />
         <div
           className={cn(
