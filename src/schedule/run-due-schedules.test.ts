@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../test/tasks/harness";
 import { flush, ProbeHub } from "../../test/tasks/probe-task";
 import { resetClock, setClock } from "../core/clock";
-import { invoke } from "../core/host";
+import { getHostServices, invoke, setHostServices } from "../core/host";
 import { Account } from "../core/records/account";
 import { LikeTaskOptions } from "../core/records/options";
 import { Schedule } from "../core/records/schedule";
@@ -188,6 +188,51 @@ describe("runDueSchedules", () => {
     expect(t.notifier.handled.map((h) => h.context)).toEqual(["Lỗi khi chạy tác vụ theo lịch."]);
     expect(hub.started).toEqual([]);
     expect((await ScheduleService.getScheduleById(stored.id as number))?.status).toBe("Pending");
+  });
+
+  it("history lines keep the order of the events even when an append is slow, and are all written before Completed", async () => {
+    const stored = await likeSchedule({ threads: 1 });
+    const reporting = new TaskFactory({
+      taskLike: (): Task => ({
+        isStop: false,
+        configure() {},
+        async start(report) {
+          report?.({ data: { postThread: { code: "A1" } } });
+          report?.({ error: new Error("hỏng") });
+        },
+        stop() {},
+      }),
+    });
+    // the first history append takes a while; later ones are quick
+    const real = getHostServices();
+    let appends = 0;
+    let statusWhenLastWritten: string | undefined;
+    setHostServices({
+      ...real,
+      invoke: async (op, ...args) => {
+        if (op === "fs:appendFileSync" && appends++ === 1) await flush(10);
+        const result = await real.invoke(op, ...args);
+        if (op === "fs:appendFileSync")
+          statusWhenLastWritten = (await ScheduleService.getScheduleById(stored.id as number))?.status;
+        return result as never;
+      },
+    });
+    await runDueSchedules([stored], deps(reporting));
+    setHostServices(real);
+    expect(
+      historyFile(stored.id as number)
+        .trimEnd()
+        .split("\n"),
+    ).toEqual([
+      `${STAMP}Bắt đầu đăng tác vụ của ngày 05/03/2025 09:07`,
+      ...["acc1", "acc2", "acc3"].flatMap((u) => [
+        `${STAMP}Tài khoản ${u} Thích bài viết thành công: A1`,
+        `${STAMP}Tài khoản ${u} Like bài viết thất bại: hỏng`,
+        `${STAMP}Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`,
+      ]),
+    ]);
+    expect(statusWhenLastWritten).toBe("Running");
+    expect((await ScheduleService.getScheduleById(stored.id as number))?.status).toBe("Completed");
   });
 
   it("an absent list does nothing", async () => {

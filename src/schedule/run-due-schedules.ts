@@ -85,5 +85,9 @@ export async function runDueSchedules(
     await reportError(error, SCHEDULE_RUN_FAILURE_CONTEXT);
     return;
   }
-  await Promise.all(schedules.map((schedule) => runOne(schedule, deps)));
+  await Promise.all(
+    schedules.map((schedule) =>
+      runOne(schedule, deps).catch((error) => reportError(error, SCHEDULE_RUN_FAILURE_CONTEXT)),
+    ),
+  );
 }

@@ -254,14 +254,19 @@ function makeRunner(spec: RunnerSpec): ScheduledRunner {
       }));
       const { taskManager } = deps;
       const groupId = taskManager.generateUniqueGroupId();
-      await taskManager.runTask(
-        { type: spec.taskType, groupId, payloads },
-        options.threads,
-        async (event) => {
+      // Progress events are not awaited by the engine: chain the appends so lines keep the order
+      // of the events, and the file is complete before the schedule is marked done.
+      let written: Promise<void> = Promise.resolve();
+      try {
+        await taskManager.runTask({ type: spec.taskType, groupId, payloads }, options.threads, (event) => {
           const message = historyMessage(spec.taskType, event);
-          if (message !== undefined) await appendScheduleHistory(schedule, message, deps.history);
-        },
-      );
+          if (message === undefined) return;
+          written = written.then(() => appendScheduleHistory(schedule, message, deps.history));
+          return written;
+        });
+      } finally {
+        await written;
+      }
     } catch (error) {
       await reportError(error, spec.failureContext);
     }
