@@ -288,10 +288,3 @@ export const ScheduledRunners: Readonly<Record<SchedulableTaskType, ScheduledRun
     ScheduledRunner
   >,
 );
-
-export const JOB_NAMES: Readonly<Record<SchedulableTaskType, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(SPECS).map(([type, spec]) => [type, spec.jobName])) as Record<
-    SchedulableTaskType,
-    string
-  >,
-);
