@@ -44,13 +44,19 @@ export class RecordList<T extends WithId> extends ObservableStore<readonly T[]> 
   /** Replaces every record that has a counterpart in `items`. */
   updateMany(items: readonly T[]): void {
     if (items.length === 0) return;
-    this.setState(this.getState().map((x) => items.find((i) => sameRecord(x, i)) ?? x));
+    const byId = new Map<unknown, T>();
+    for (const i of items) if (i.id !== undefined) byId.set(i.id, i);
+    // A record without an id matches only itself, so it stays as it is.
+    this.setState(this.getState().map((x) => (x.id !== undefined ? (byId.get(x.id) ?? x) : x)));
   }
 
   /** Removes the given records. */
   remove(items: readonly T[]): void {
     if (items.length === 0) return;
-    this.setState(this.getState().filter((x) => !items.some((i) => sameRecord(x, i))));
+    const ids = new Set<unknown>();
+    for (const i of items) if (i.id !== undefined) ids.add(i.id);
+    const same = new Set(items);
+    this.setState(this.getState().filter((x) => !same.has(x) && (x.id === undefined || !ids.has(x.id))));
   }
 
   removeById(id: T["id"]): void {
