@@ -141,7 +141,8 @@ describe("scan tasks", () => {
     const users = events[0].payload.data as ScannedUser[];
     expect(users).toHaveLength(25);
     expect(env.fake.requestsFor("followers")).toHaveLength(3);
-    expect(new Set(users.map((u) => u.username))).toEqual(new Set(names));
+    // the service lists the most recent follower first; the pages are joined in that order
+    expect(users.map((u) => u.username)).toEqual([...names].reverse());
     env.fake.assertNoFailures();
   });
 
