@@ -218,6 +218,34 @@ describe("JobSettingsPanel", () => {
   });
 });
 
+describe("JobSettingsPanel fields", () => {
+  it("show values the screen sets later and keep the operator's own text", () => {
+    let settings = { threads: 6, limit: 10 };
+    const panel = () => (
+      <JobSettingsPanel
+        status="None"
+        inputSettings={settings}
+        onInputSettingsChange={(next) => {
+          settings = next as typeof settings;
+        }}
+      />
+    );
+    const view = render(panel());
+    const threads = () => screen.getByLabelText("Số luồng") as HTMLInputElement;
+    fireEvent.change(threads(), { target: { value: "abc" } });
+    view.rerender(panel());
+    expect(threads().value).toBe("abc");
+    expect(settings.threads).toBeNaN();
+    fireEvent.change(threads(), { target: { value: "" } });
+    view.rerender(panel());
+    expect(threads().value).toBe("");
+    settings = { threads: 3, limit: 20 }; // e.g. a stored schedule's options
+    view.rerender(panel());
+    expect(threads().value).toBe("3");
+    expect((screen.getByLabelText("Số lượng") as HTMLInputElement).value).toBe("20");
+  });
+});
+
 describe("MediaPicker", () => {
   const file = (name: string) => new File(["x"], name, { type: "image/png" });
   async function drop(n: number, start: number) {
@@ -275,6 +303,15 @@ describe("DateTimePicker", () => {
     expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("10/05/2025 14:35");
     await userEvent.click(document.querySelector('[data-day="2025-05-12"] button') as HTMLElement);
     expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("12/05/2025 00:00");
+  });
+
+  it("keeps seconds at 0", () => {
+    const ref = createRef<DateTimePickerHandle>();
+    render(<DateTimePicker ref={ref} defaultValue={new Date(2025, 4, 10, 9, 41, 27, 500)} />);
+    const chosen = ref.current!.getSelectedDateTimePicker()!;
+    expect([chosen.getHours(), chosen.getMinutes(), chosen.getSeconds(), chosen.getMilliseconds()]).toEqual([
+      9, 41, 0, 0,
+    ]);
   });
 
   it("keeps the value when the chosen day is picked again; hours do nothing before a day", async () => {

@@ -19,6 +19,14 @@ export function pickDay(current: Date | undefined, day: Date): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
 }
 
+/** The picker keeps whole minutes: seconds are always 0. */
+export function withoutSeconds(value: Date | undefined): Date | undefined {
+  if (!value || (value.getSeconds() === 0 && value.getMilliseconds() === 0)) return value;
+  const d = new Date(value);
+  d.setSeconds(0, 0);
+  return d;
+}
+
 export function withHour(current: Date | undefined, hour: number): Date | undefined {
   if (!current) return undefined;
   const d = new Date(current);
@@ -49,8 +57,8 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
   { value: controlled, defaultValue, onChange, className },
   ref,
 ) {
-  const [inner, setInner] = useState<Date | undefined>(defaultValue);
-  const value = controlled ?? inner;
+  const [inner, setInner] = useState<Date | undefined>(() => withoutSeconds(defaultValue));
+  const value = withoutSeconds(controlled) ?? inner;
   const set = (next: Date | undefined) => {
     if (!next) return;
     setInner(next);

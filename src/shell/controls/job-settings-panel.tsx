@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { TaskRunStatus } from "../../tasks/tasks-progress";
 import { Button, Input } from "../components/ui";
 
@@ -16,6 +16,10 @@ export function numberOfField(text: string): number {
   return text.trim() === "" ? 0 : Number(text);
 }
 
+function textOf(value: number | undefined): string {
+  return value === undefined || Number.isNaN(value) ? "" : String(value);
+}
+
 function NumberField({
   label,
   value,
@@ -27,7 +31,12 @@ function NumberField({
   placeholder: string;
   onChange: (n: number) => void;
 }) {
-  const [text, setText] = useState(value === undefined || Number.isNaN(value) ? "" : String(value));
+  const [text, setText] = useState(() => textOf(value));
+  // A value the screen sets (a loaded schedule, a reset) replaces the text; the operator's own
+  // edits already hold the value their text stands for and are left as typed.
+  useEffect(() => {
+    setText((current) => (Object.is(numberOfField(current), value) ? current : textOf(value)));
+  }, [value]);
   return (
     <Input
       aria-label={label}
