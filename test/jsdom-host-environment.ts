@@ -1,7 +1,7 @@
 // jsdom for the window's component tests, with modules transformed the server way so the real
 // in-process host (which finds its files from import.meta.url) runs beside the components.
-import type { Environment } from "vitest/environments";
-import { builtinEnvironments } from "vitest/environments";
+import type { Environment } from "vitest/runtime";
+import { builtinEnvironments } from "vitest/runtime";
 
 const jsdom = builtinEnvironments.jsdom;
 
