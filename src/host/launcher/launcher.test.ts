@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   utimesSync,
@@ -21,7 +22,7 @@ import { createAppOpsModule, externalUrl, MESSAGE_EXTERNAL_ONLY_WEB } from "./ap
 import { browserArgs, findBrowser, openWithDefaultBrowser, platformOpener } from "./browser";
 import { parseLaunchArgs, UsageError } from "./cli";
 import { BROWSER_PROFILE_FOLDER, runApplication } from "./index";
-import { windowBuildState } from "./window-build";
+import { ensureWindowBuild, windowBuildState } from "./window-build";
 
 let tmp: string;
 beforeEach(() => {
@@ -151,6 +152,68 @@ describe("window build check", () => {
 
   it("has nothing to build without window sources", () => {
     expect(windowBuildState(tmp)).toBe("no-sources");
+  });
+
+  /** A project whose build script writes `index.html` (text `label`) into the --outDir it is given. */
+  function project(label: string, exitCode = 0) {
+    mkdirSync(join(tmp, "src", "app"), { recursive: true });
+    writeFileSync(join(tmp, "src", "app", "main.tsx"), "x");
+    writeFileSync(
+      join(tmp, "package.json"),
+      JSON.stringify({ scripts: { "build:window": "node build.mjs" } }),
+    );
+    writeFileSync(
+      join(tmp, "build.mjs"),
+      `import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
+const out = process.argv[process.argv.indexOf("--outDir") + 1];
+appendFileSync(${JSON.stringify(join(tmp, "builds.txt"))}, "build\\n");
+await new Promise((r) => setTimeout(r, 100));
+mkdirSync(out, { recursive: true });
+writeFileSync(out + "/index.html", ${JSON.stringify(label)});
+process.exit(${exitCode});
+`,
+    );
+  }
+  const builds = () =>
+    existsSync(join(tmp, "builds.txt"))
+      ? readFileSync(join(tmp, "builds.txt"), "utf8").split("\n").length - 1
+      : 0;
+
+  it("builds a missing window once when two starts ask at the same time", async () => {
+    project("built");
+    const [a, b] = await Promise.all([ensureWindowBuild(tmp), ensureWindowBuild(tmp)]);
+    expect(a).toBe(join(tmp, "dist", "window"));
+    expect(b).toBe(a);
+    expect(builds()).toBe(1);
+    expect(readFileSync(join(tmp, "dist", "window", "index.html"), "utf8")).toBe("built");
+    expect(readdirSync(join(tmp, "dist")).sort()).toEqual(["window"]);
+    expect(await ensureWindowBuild(tmp)).toBe(a);
+    expect(builds()).toBe(1);
+  }, 20_000);
+
+  it("swaps a stale build for the new one whole, and keeps the old one when the build fails", async () => {
+    project("first");
+    await ensureWindowBuild(tmp);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(tmp, "src", "app", "main.tsx"), later, later);
+    project("second", 1);
+    utimesSync(join(tmp, "src", "app", "main.tsx"), later, later);
+    const notes: string[] = [];
+    expect(await ensureWindowBuild(tmp, (l) => notes.push(l))).toBe(join(tmp, "dist", "window"));
+    expect(readFileSync(join(tmp, "dist", "window", "index.html"), "utf8")).toBe("first");
+    expect(notes.join("\n")).toMatch(/thất bại/);
+    project("third");
+    utimesSync(join(tmp, "src", "app", "main.tsx"), later, later);
+    await ensureWindowBuild(tmp);
+    expect(readFileSync(join(tmp, "dist", "window", "index.html"), "utf8")).toBe("third");
+    expect(readdirSync(join(tmp, "dist")).sort()).toEqual(["window"]);
+  }, 20_000);
+
+  it("goes on with what is there when another build holds the lock too long", async () => {
+    project("built");
+    mkdirSync(join(tmp, "dist", ".window-build.lock"), { recursive: true });
+    expect(await ensureWindowBuild(tmp, () => {}, { lockWaitMs: 150 })).toBeUndefined();
+    expect(builds()).toBe(0);
   });
 });
 

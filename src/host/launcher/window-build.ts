@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 
 /** Source folders bundled into the window: the window itself and the portable code it runs. */
 export const WINDOW_SOURCE_DIRS = [
@@ -89,30 +89,102 @@ export function hasBuildScript(root: string): boolean {
   }
 }
 
+/** How long a build may hold the lock before another start takes it over as left behind. */
+export const BUILD_LOCK_STALE_MS = 10 * 60_000;
+/** How long a start waits for another one's build before it goes on with what is there. */
+export const BUILD_LOCK_WAIT_MS = 5 * 60_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * One build at a time per project (two starts, or a start beside the tests): a lock folder, which
+ * `mkdir` creates atomically. Resolves to a release function, or undefined when the wait ran out.
+ */
+async function takeBuildLock(lockDir: string, waitMs: number): Promise<(() => void) | undefined> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      return () => rmSync(lockDir, { recursive: true, force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+    try {
+      if (Date.now() - statSync(lockDir).mtimeMs > BUILD_LOCK_STALE_MS) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+    } catch {
+      continue; // released meanwhile
+    }
+    if (Date.now() >= until) return undefined;
+    await sleep(100);
+  }
+}
+
+function runBuild(root: string, outDir: string): Promise<number> {
+  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+  return new Promise<number>((resolve) => {
+    const child = spawn(npm, ["run", "build:window", "--", "--outDir", outDir, "--emptyOutDir"], {
+      cwd: root,
+      stdio: ["ignore", process.stderr, process.stderr],
+      shell: process.platform === "win32",
+    });
+    child.once("error", () => resolve(-1));
+    child.once("exit", (c) => resolve(c ?? -1));
+  });
+}
+
 /**
  * Builds the window when its build is missing or older than its sources and the project can build it.
- * The build's output goes to stderr: the launcher's stdout carries only its one line.
- * Resolves to the build folder when it holds a window, else undefined (the stand-in page is served).
+ * The new build is made beside the old one and swapped in whole, so a server that serves the old one
+ * never sees a half-written folder. The build's output goes to stderr: the launcher's stdout carries
+ * only its one line. Resolves to the build folder when it holds a window, else undefined (the
+ * stand-in page is served).
  */
 export async function ensureWindowBuild(
   root: string,
   log: (line: string) => void = () => {},
+  opts: { lockWaitMs?: number } = {},
 ): Promise<string | undefined> {
   const buildDir = join(root, WINDOW_BUILD_DIR);
-  const state = windowBuildState(root, buildDir);
-  if ((state === "missing" || state === "stale") && hasBuildScript(root)) {
-    log(state === "missing" ? "Đang dựng cửa sổ ứng dụng…" : "Mã nguồn cửa sổ đã thay đổi, đang dựng lại…");
-    const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-    const code = await new Promise<number>((resolve) => {
-      const child = spawn(npm, ["run", "build:window"], {
-        cwd: root,
-        stdio: ["ignore", process.stderr, process.stderr],
-        shell: process.platform === "win32",
-      });
-      child.once("error", () => resolve(-1));
-      child.once("exit", (c) => resolve(c ?? -1));
-    });
-    if (code !== 0) log(`Dựng cửa sổ thất bại (mã ${code}); dùng bản dựng hiện có nếu có.`);
+  const found = () => (existsSync(join(buildDir, "index.html")) ? buildDir : undefined);
+  const needsBuild = () => {
+    const state = windowBuildState(root, buildDir);
+    return state === "missing" || state === "stale" ? state : undefined;
+  };
+  if (!needsBuild() || !hasBuildScript(root)) return found();
+
+  const parent = dirname(buildDir);
+  mkdirSync(parent, { recursive: true });
+  const release = await takeBuildLock(
+    join(parent, ".window-build.lock"),
+    opts.lockWaitMs ?? BUILD_LOCK_WAIT_MS,
+  );
+  if (!release) {
+    log("Một lần dựng cửa sổ khác chưa xong; dùng bản dựng hiện có nếu có.");
+    return found();
   }
-  return existsSync(join(buildDir, "index.html")) ? buildDir : undefined;
+  try {
+    // Another start may have built it while this one waited.
+    const state = needsBuild();
+    if (!state) return found();
+    log(state === "missing" ? "Đang dựng cửa sổ ứng dụng…" : "Mã nguồn cửa sổ đã thay đổi, đang dựng lại…");
+    const fresh = join(parent, `.window-new-${process.pid}`);
+    const old = join(parent, `.window-old-${process.pid}`);
+    rmSync(fresh, { recursive: true, force: true });
+    const code = await runBuild(root, fresh);
+    if (code !== 0 || !existsSync(join(fresh, "index.html"))) {
+      rmSync(fresh, { recursive: true, force: true });
+      log(`Dựng cửa sổ thất bại (mã ${code}); dùng bản dựng hiện có nếu có.`);
+      return found();
+    }
+    rmSync(old, { recursive: true, force: true });
+    if (existsSync(buildDir)) renameSync(buildDir, old);
+    renameSync(fresh, buildDir);
+    rmSync(old, { recursive: true, force: true });
+    return found();
+  } finally {
+    release();
+  }
 }
