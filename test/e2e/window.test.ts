@@ -1,25 +1,29 @@
 // The whole road in a real Chromium: launch URL → cookie → page → WebSocket bridge → host.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browserArgs, findBrowser } from "../../src/host/launcher/browser";
+import { ensureWindowBuild } from "../../src/host/launcher/window-build";
 import { createNodeHost, type NodeHost, readAppVersion } from "../../src/host/node-host";
 import { type PelicordServer, startServer } from "../../src/host/server";
 
 const executable = findBrowser(process.env);
-if (!executable) {
+// CI installs Chromium: there a missing browser is a failure, not a reason to skip.
+const mustRun = Boolean(process.env.CI);
+if (!executable && !mustRun) {
   console.warn(
     "Chromium/Chrome not found on PATH (or PELICORD_BROWSER): skipping the browser end-to-end tests.",
   );
 }
 
-const builtWindow = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist", "window");
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-describe.skipIf(!executable)("the window in Chromium", () => {
+describe.skipIf(!executable && !mustRun)("the window in Chromium", () => {
   let browser: Browser;
+  let builtWindow: string | undefined;
   const opened: { dir: string; host: NodeHost; server: PelicordServer }[] = [];
 
   async function open(windowDir?: string) {
@@ -31,12 +35,15 @@ describe.skipIf(!executable)("the window in Chromium", () => {
   }
 
   beforeAll(async () => {
+    if (!executable) throw new Error("Chromium/Chrome not found on PATH (or PELICORD_BROWSER)");
+    // In a clean clone nothing has built the window yet: build it as the launcher would.
+    builtWindow = await ensureWindowBuild(root, (line) => console.warn(line));
     // The same switches the launcher gives the window, less the app-mode ones a headless run has no use for.
     const args = browserArgs({ url: "about:blank", profileDir: "unused" }).filter(
       (a) => !a.startsWith("--app=") && !a.startsWith("--user-data-dir="),
     );
     browser = await chromium.launch({ executablePath: executable, headless: true, args });
-  }, 60_000);
+  }, 300_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -88,33 +95,30 @@ describe.skipIf(!executable)("the window in Chromium", () => {
     }
   });
 
-  it.skipIf(!existsSync(join(builtWindow, "index.html")))(
-    "runs the built window, whose start-up asks the host for the version over the bridge",
-    async () => {
-      const { server } = await open(builtWindow);
-      const page = await browser.newPage();
-      try {
-        const version = readAppVersion();
-        const answered = new Promise<void>((resolveSeen) => {
-          page.on("websocket", (ws) => {
-            ws.on("framereceived", ({ payload }) => {
-              const text = typeof payload === "string" ? payload : payload.toString("utf8");
-              try {
-                const f = JSON.parse(text);
-                if (f.type === "result" && f.ok && f.result === version) resolveSeen();
-              } catch {
-                // not ours to judge here
-              }
-            });
+  it("runs the built window, whose start-up asks the host for the version over the bridge", async () => {
+    expect(builtWindow, "the window could not be built").toBeDefined();
+    const { server } = await open(builtWindow);
+    const page = await browser.newPage();
+    try {
+      const version = readAppVersion();
+      const answered = new Promise<void>((resolveSeen) => {
+        page.on("websocket", (ws) => {
+          ws.on("framereceived", ({ payload }) => {
+            const text = typeof payload === "string" ? payload : payload.toString("utf8");
+            try {
+              const f = JSON.parse(text);
+              if (f.type === "result" && f.ok && f.result === version) resolveSeen();
+            } catch {
+              // not ours to judge here
+            }
           });
         });
-        await page.goto(server.url);
-        await answered;
-        expect(server.windowConnected).toBe(true);
-      } finally {
-        await page.close();
-      }
-    },
-    30_000,
-  );
+      });
+      await page.goto(server.url);
+      await answered;
+      expect(server.windowConnected).toBe(true);
+    } finally {
+      await page.close();
+    }
+  }, 30_000);
 });
