@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import { describeSandbox, type Sandbox, startSandbox } from "../../sandbox";
+import type { Sandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
 import { createScheduleTimer } from "../scheduler";
 import { type PelicordServer, startServer } from "../server";
@@ -64,6 +64,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   let sandbox: Sandbox | undefined;
   let hostEnv = env;
   if (options.sandbox) {
+    // Loaded only when asked for: an ordinary start does not pay for the stand-in service.
+    const { describeSandbox, startSandbox } = await import("../../sandbox");
     sandbox = await startSandbox();
     hostEnv = { ...env, PELICORD_THREADS_ORIGIN: sandbox.origin };
     note(describeSandbox(sandbox));
