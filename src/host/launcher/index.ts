@@ -7,10 +7,12 @@ import { type PelicordServer, startServer } from "../server";
 import { clearProfileCache, createAppOpsModule } from "./app-ops";
 import { browserArgs, findBrowser, launchBrowser, openWithDefaultBrowser } from "./browser";
 import type { LaunchOptions } from "./cli";
+import { acquireInstanceLock } from "./instance-lock";
 import { ensureWindowBuild } from "./window-build";
 
 export type { LaunchOptions } from "./cli";
 export { parseLaunchArgs, USAGE, UsageError } from "./cli";
+export { INSTANCE_LOCK_FILE } from "./instance-lock";
 
 /** The window's Chromium profile, kept apart from the operator's own browser. */
 export const BROWSER_PROFILE_FOLDER = "Browser";
@@ -59,16 +61,22 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   const note = options.note ?? ((line: string) => process.stderr.write(`${line}\n`));
   const profileDir = join(options.userDataDir, BROWSER_PROFILE_FOLDER);
 
-  const windowDir = await ensureWindowBuild(options.root, note);
-
+  const releaseLock = acquireInstanceLock(options.userDataDir);
   let sandbox: Sandbox | undefined;
+  let windowDir: string | undefined;
   let hostEnv = env;
-  if (options.sandbox) {
-    // Loaded only when asked for: an ordinary start does not pay for the stand-in service.
-    const { describeSandbox, startSandbox } = await import("../../sandbox");
-    sandbox = await startSandbox();
-    hostEnv = { ...env, PELICORD_THREADS_ORIGIN: sandbox.origin };
-    note(describeSandbox(sandbox));
+  try {
+    windowDir = await ensureWindowBuild(options.root, note);
+    if (options.sandbox) {
+      // Loaded only when asked for: an ordinary start does not pay for the stand-in service.
+      const { describeSandbox, startSandbox } = await import("../../sandbox");
+      sandbox = await startSandbox();
+      hostEnv = { ...env, PELICORD_THREADS_ORIGIN: sandbox.origin };
+      note(describeSandbox(sandbox));
+    }
+  } catch (err) {
+    releaseLock();
+    throw err;
   }
 
   let shutdown: (opts?: { clearCache?: boolean }) => Promise<void> = async () => {};
@@ -85,6 +93,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     });
   } catch (err) {
     await sandbox?.close();
+    releaseLock();
     throw err;
   }
   let server: PelicordServer;
@@ -98,6 +107,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   } catch (err) {
     await host.close();
     await sandbox?.close();
+    releaseLock();
     const code = (err as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE") throw new Error(`Cổng ${options.port} đang được dùng bởi chương trình khác`);
     throw err;
@@ -130,6 +140,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       await server.close().catch(() => {});
       await host.close().catch(() => {});
       await sandbox?.close().catch(() => {});
+      releaseLock();
       finish();
     })();
     return ending;

@@ -21,7 +21,7 @@ import { createNodeHost } from "../node-host";
 import { createAppOpsModule, externalUrl, MESSAGE_EXTERNAL_ONLY_WEB } from "./app-ops";
 import { browserArgs, findBrowser, openWithDefaultBrowser, platformOpener } from "./browser";
 import { parseLaunchArgs, UsageError } from "./cli";
-import { BROWSER_PROFILE_FOLDER, runApplication } from "./index";
+import { BROWSER_PROFILE_FOLDER, INSTANCE_LOCK_FILE, runApplication } from "./index";
 import { ensureWindowBuild, windowBuildState } from "./window-build";
 
 let tmp: string;
@@ -309,6 +309,32 @@ describe("the application", () => {
       await app.shutdown();
     }
     await app.done;
+  });
+
+  it("refuses a second start on the same data folder until the first has ended", async () => {
+    const first = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
+    const lock = join(tmp, "data", INSTANCE_LOCK_FILE);
+    try {
+      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+      await expect(
+        runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
+      ).rejects.toThrow(/Pelicord đang chạy với thư mục dữ liệu này/);
+      // Another live process holds it (this test's parent stands in for it).
+      await first.shutdown();
+      writeFileSync(lock, `${process.ppid}\n`);
+      await expect(
+        runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
+      ).rejects.toThrow(String(process.ppid));
+      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.ppid));
+    } finally {
+      await first.shutdown();
+    }
+    // A lock left by a process that is gone is taken over, and given back at the end.
+    writeFileSync(lock, "999999999\n");
+    const again = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
+    expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+    await again.shutdown();
+    expect(existsSync(lock)).toBe(false);
   });
 
   it("opens the window in the browser it found and ends when that window ends", async () => {
