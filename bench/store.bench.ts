@@ -15,12 +15,12 @@ function cookieFor(i: number): string {
   return `csrftoken=${"c".repeat(32)}; ds_user_id=${100000 + i}; sessionid=${session}; mid=${"m".repeat(28)}; ig_did=${"d".repeat(36)}; rur="CLN\\054${i}\\054${"r".repeat(60)}"`;
 }
 
-function measure(label: string, runs: number, fn: () => unknown): void {
-  fn(); // warm-up: first statement preparation and the first decryption of every value
+async function measure(label: string, runs: number, fn: () => unknown): Promise<void> {
+  await fn(); // warm-up: first statement preparation and the first decryption of every value
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -31,9 +31,9 @@ function measure(label: string, runs: number, fn: () => unknown): void {
   );
 }
 
-function timeOnce(label: string, fn: () => unknown): void {
+async function timeOnce(label: string, fn: () => unknown): Promise<void> {
   const t = performance.now();
-  fn();
+  await fn();
   console.log(`${label.padEnd(44)} ${(performance.now() - t).toFixed(1)} ms`);
 }
 
@@ -43,7 +43,7 @@ try {
   const { ops } = store;
 
   const proxies: { id: number }[] = [];
-  timeOnce(`proxy:create x${PROXIES}`, () => {
+  await timeOnce(`proxy:create x${PROXIES}`, () => {
     for (let i = 0; i < PROXIES; i++) {
       proxies.push(
         ops["proxy:create"]({
@@ -60,7 +60,7 @@ try {
   });
 
   const accountIds: number[] = [];
-  timeOnce(`account:create x${ACCOUNTS} (one call each)`, () => {
+  await timeOnce(`account:create x${ACCOUNTS} (one call each)`, () => {
     for (let i = 0; i < ACCOUNTS; i++) {
       const created = ops["account:create"]({
         name: `Account ${i}`,
@@ -77,7 +77,7 @@ try {
   });
 
   const due = new Date(Date.now() + 86_400_000).toString();
-  timeOnce(`schedule:create x${SCHEDULES} (${PER_SCHEDULE} accounts each)`, () => {
+  await timeOnce(`schedule:create x${SCHEDULES} (${PER_SCHEDULE} accounts each)`, () => {
     for (let s = 0; s < SCHEDULES; s++) {
       const accounts = Array.from({ length: PER_SCHEDULE }, (_, k) => ({
         id: accountIds[(s * PER_SCHEDULE + k) % ACCOUNTS]!,
@@ -97,26 +97,30 @@ try {
 
   // Reopened without the background warm-up: nothing decrypted yet.
   store.close();
+  let t = performance.now();
   store = await openStore({ userDataDir: dir, useKeyring: false, warmSecrets: false });
-  timeOnce("account:get-all, cold (nothing decrypted yet)", () => store.ops["account:get-all"]());
+  console.log(
+    `${"open (migrations, key, decryption workers)".padEnd(44)} ${(performance.now() - t).toFixed(1)} ms`,
+  );
+  await timeOnce("account:get-all, cold (nothing decrypted yet)", () => store.ops["account:get-all"]());
   store.close();
 
   // Reopened as the host does: secrets are decrypted in the background right after opening.
   store = await openStore({ userDataDir: dir, useKeyring: false });
-  let t = performance.now();
+  t = performance.now();
   await store.warmed;
   console.log(`${"background warm-up after opening".padEnd(44)} ${(performance.now() - t).toFixed(1)} ms`);
   t = performance.now();
-  store.ops["account:get-all"]();
+  await store.ops["account:get-all"]();
   console.log(
     `${"account:get-all, first call after warm-up".padEnd(44)} ${(performance.now() - t).toFixed(1)} ms`,
   );
-  measure(`account:get-all (${ACCOUNTS} accounts)`, 20, () => store.ops["account:get-all"]());
-  measure(`schedule:get-all-full-info-schedule (${SCHEDULES})`, 10, () =>
+  await measure(`account:get-all (${ACCOUNTS} accounts)`, 20, () => store.ops["account:get-all"]());
+  await measure(`schedule:get-all-full-info-schedule (${SCHEDULES})`, 10, () =>
     store.ops["schedule:get-all-full-info-schedule"](),
   );
-  measure(`schedule:get-all (${SCHEDULES})`, 20, () => store.ops["schedule:get-all"]());
-  measure("proxy:get-all (with accounts)", 10, () => store.ops["proxy:get-all"]());
+  await measure(`schedule:get-all (${SCHEDULES})`, 20, () => store.ops["schedule:get-all"]());
+  await measure("proxy:get-all (with accounts)", 10, () => store.ops["proxy:get-all"]());
   store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -5,11 +5,13 @@ import {
   accountColumns,
   accountForm,
   accountFromValues,
+  addSealedOfAccount,
   type ProxyRow,
   proxyForm,
   proxyIdOfValues,
   type StoredAccountForm,
   type StoredProxyForm,
+  sealedValues,
 } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
 import { accounts, proxies } from "./schema";
@@ -20,21 +22,33 @@ export const REMOVE_PROXY_NONE =
 export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
   const { db, sqlite, box } = store;
 
-  const accountRows = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).prepare();
+  const accountQuery = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).toSQL();
+  const accountRows = sqlite.prepare(accountQuery.sql).raw();
   const proxyRows = db.select().from(proxies).prepare();
 
-  /** Every account with its proxy: two reads joined here, rows as arrays, each proxy decrypted once. */
-  const listAll = (): StoredAccountForm[] =>
-    sqlite.transaction(() => {
-      const proxyForms = new Map<number, StoredProxyForm>();
-      for (const p of proxyRows.all()) proxyForms.set(p.id, proxyForm(box, p));
-      return accountRows.values().map((v) => {
-        const pid = proxyIdOfValues(v);
-        const proxy = pid === null ? undefined : proxyForms.get(pid);
-        // Copies, so a caller may change one account's proxy without touching the others.
-        return accountFromValues(box, v, 0, proxy ? { ...proxy } : null);
-      });
+  /**
+   * Every account with its proxy: two reads in one transaction joined here, rows as arrays, each
+   * proxy decrypted once. The secrets go to the decryption workers while the rows are still read.
+   */
+  const listAll = async (): Promise<StoredAccountForm[]> => {
+    const batch = box.batch();
+    const { proxyList, accountList } = sqlite.transaction(() => {
+      const proxyList = proxyRows.all();
+      for (const p of proxyList) batch.add(p.password);
+      const accountList = accountRows.all(...accountQuery.params) as unknown[][];
+      for (const v of accountList) addSealedOfAccount(batch, v);
+      return { proxyList, accountList };
     })();
+    await batch.done();
+    const proxyForms = new Map<number, StoredProxyForm>();
+    for (const p of proxyList) proxyForms.set(p.id, proxyForm(box, p));
+    return accountList.map((v) => {
+      const pid = proxyIdOfValues(v);
+      const proxy = pid === null ? undefined : proxyForms.get(pid);
+      // Copies, so a caller may change one account's proxy without touching the others.
+      return accountFromValues(box, v, 0, proxy ? { ...proxy } : null);
+    });
+  };
 
   const withProxy = (rows: { a: typeof accounts.$inferSelect; p: ProxyRow | null }[]): StoredAccountForm[] =>
     rows.map(({ a, p }) => accountForm(box, a, p ? proxyForm(box, p) : null));
@@ -211,7 +225,14 @@ export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
   };
 
   return {
-    "proxy:get-all": () => sqlite.transaction(() => withAccounts(allProxies.all(), assigned.values()))(),
+    "proxy:get-all": async () => {
+      const { rows, users } = sqlite.transaction(() => ({
+        rows: allProxies.all(),
+        users: assigned.values(),
+      }))();
+      await box.prefetch(sealedValues(users, 0, rows));
+      return withAccounts(rows, users);
+    },
 
     "proxy:create": (proxy: unknown) => {
       const input = new RecordInput("proxy:create", "proxy", proxy);

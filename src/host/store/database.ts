@@ -28,6 +28,10 @@ export interface OpenStoreOptions {
   openKeyringEntry?: (service: string, account: string) => KeyringEntry | Promise<KeyringEntry>;
   /** Told when a stored secret cannot be decrypted (the value then reads as null). */
   onSecretFailure?: (err: unknown) => void;
+  /** Worker threads that decrypt large lists; 0 decrypts on the main thread. Default: up to 4. */
+  secretWorkers?: number;
+  /** Smallest number of values still to decrypt that goes to the workers (tests lower it). */
+  secretParallelFrom?: number;
 }
 
 export interface StoreDatabase {
@@ -69,7 +73,11 @@ export async function openStoreDatabase(options: OpenStoreOptions): Promise<Stor
       knownSource: knownSource === "keyring" || knownSource === "file" ? knownSource : undefined,
       openEntry: options.openKeyringEntry,
     });
-    const box = new SecretBox(key, options.onSecretFailure);
+    const box = new SecretBox(key, {
+      onFailure: options.onSecretFailure,
+      workers: options.secretWorkers,
+      parallelFrom: options.secretParallelFrom,
+    });
     const check = readMeta(db, KEY_CHECK);
     if (check !== undefined) {
       let matches = false;

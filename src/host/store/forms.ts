@@ -1,6 +1,6 @@
 import type { InferSelectModel } from "drizzle-orm";
 import * as schema from "./schema";
-import type { SecretBox } from "./secrets";
+import type { SecretBox, UnsealBatch } from "./secrets";
 
 // Rows of the tables turned into the stored forms the application reads back: snake-case keys,
 // related records nested, secrets decrypted.
@@ -220,6 +220,25 @@ export const ACCOUNT_COLUMN_COUNT = Object.keys(accountColumns).length;
 /** The proxy id of an account row read with `accountColumns` from `offset`. */
 export function proxyIdOfValues(v: readonly unknown[], offset = 0): number | null {
   return v[offset + 12] as number | null;
+}
+
+/** The sealed columns of account rows read with `accountColumns` from `offset`, and of proxy rows. */
+export function sealedValues(
+  accountRows: readonly (readonly unknown[])[],
+  offset = 0,
+  proxyRows: readonly ProxyRow[] = [],
+): unknown[] {
+  const out: unknown[] = [];
+  for (const v of accountRows) out.push(v[offset + 4], v[offset + 5], v[offset + 6]);
+  for (const p of proxyRows) out.push(p.password);
+  return out;
+}
+
+/** Hands the sealed columns of one account row (read with `accountColumns`) to a decryption batch. */
+export function addSealedOfAccount(batch: UnsealBatch, v: readonly unknown[], offset = 0): void {
+  batch.add(v[offset + 4]);
+  batch.add(v[offset + 5]);
+  batch.add(v[offset + 6]);
 }
 
 /** An account row read with `accountColumns` from `offset`; `proxy` as in `accountForm`. */

@@ -24,12 +24,20 @@ export interface StoreModule extends HostModule {
 
 /** Prefixes unexpected failures (SQLite's own) with the operation, as argument failures already are. */
 function named(op: string, fn: OpHandler): OpHandler {
+  const prefix = (err: unknown) => {
+    if (err instanceof Error && !err.message.startsWith(`${op}:`)) err.message = `${op}: ${err.message}`;
+    return err;
+  };
   return (...args: unknown[]) => {
     try {
-      return fn(...args);
+      const result = fn(...args);
+      return result instanceof Promise
+        ? result.catch((err) => {
+            throw prefix(err);
+          })
+        : result;
     } catch (err) {
-      if (err instanceof Error && !err.message.startsWith(`${op}:`)) err.message = `${op}: ${err.message}`;
-      throw err;
+      throw prefix(err);
     }
   };
 }
@@ -44,6 +52,17 @@ function* secretColumns({ db }: StoreDatabase): Generator<string | null> {
   for (const [password] of db.select({ password: proxies.password }).from(proxies).values()) yield password;
 }
 
+/** Rows whose secrets a list read decrypts. */
+function rowCount({ sqlite }: StoreDatabase): number {
+  const row = sqlite
+    .prepare("SELECT (SELECT count(*) FROM accounts) + (SELECT count(*) FROM proxies) AS n")
+    .get();
+  return (row as { n: number }).n;
+}
+
+/** From this many accounts and proxies on, decrypting a list is worth worker threads. */
+const PARALLEL_ROWS = 1_000;
+
 /** The record store on its own: every store operation over one SQLite file. */
 export async function openStore(options: StoreOptions): Promise<StoreModule> {
   const database = await openStoreDatabase(options);
@@ -57,6 +76,8 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
   };
   const ops: Record<string, OpHandler> = {};
   for (const [op, fn] of Object.entries(raw)) ops[op] = named(op, fn);
+  // A store with lists worth decrypting in parallel starts its workers now, not on the first list read.
+  if (rowCount(database) >= PARALLEL_ROWS) await database.box.startWorkers();
   const warming =
     options.warmSecrets === false
       ? { stop() {}, done: Promise.resolve() }
@@ -70,6 +91,7 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
       if (closed) return;
       closed = true;
       warming.stop();
+      database.box.close();
       database.sqlite.close();
     },
   };

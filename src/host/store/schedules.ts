@@ -8,6 +8,7 @@ import {
   type OptionRow,
   optionForm,
   type PostRow,
+  type ProxyRow,
   postForm,
   proxyForm,
   proxyIdOfValues,
@@ -17,6 +18,7 @@ import {
   type StoredProxyForm,
   type StoredScheduleForm,
   scheduleForm,
+  sealedValues,
 } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
 import {
@@ -87,9 +89,10 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
     optionRows: OptionRow[],
     accountRows: unknown[][],
     postRows: PostLink[],
+    proxyRows: ProxyRow[] = accountRows.length ? proxiesById.all() : [],
   ): StoredScheduleForm[] => {
     const proxyForms = new Map<number, StoredProxyForm>();
-    if (accountRows.length) for (const p of proxiesById.all()) proxyForms.set(p.id, proxyForm(box, p));
+    for (const p of proxyRows) proxyForms.set(p.id, proxyForm(box, p));
     // An account that several schedules share is decrypted once and handed out as copies.
     const accountForms = new Map<number, StoredAccountForm>();
     const accountsBySchedule = new Map<number, { id: number; account: StoredAccountForm }[]>();
@@ -126,10 +129,21 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
     });
   };
 
-  const fullAll = () =>
-    sqlite.transaction(() =>
-      assemble(all.schedules.all(), all.options.all(), all.accounts.values(), all.posts.all()),
-    )();
+  /** Read in one transaction; the accounts' secrets decrypted as one batch before assembling. */
+  const fullAll = async (): Promise<StoredScheduleForm[]> => {
+    const rows = sqlite.transaction(() => {
+      const accountRows = all.accounts.values();
+      return {
+        schedules: all.schedules.all(),
+        options: all.options.all(),
+        accounts: accountRows,
+        posts: all.posts.all(),
+        proxies: accountRows.length ? proxiesById.all() : [],
+      };
+    })();
+    await box.prefetch(sealedValues(rows.accounts, 2, rows.proxies));
+    return assemble(rows.schedules, rows.options, rows.accounts, rows.posts, rows.proxies);
+  };
 
   const fullById = (id: number): StoredScheduleForm | null =>
     sqlite.transaction(() => {

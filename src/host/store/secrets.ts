@@ -9,13 +9,44 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import { UnsealPool } from "./unseal-pool";
 
 const PREFIX = "v1:";
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 const CACHE_LIMIT = 100_000;
+
+/** How a SecretBox opens many values at once. */
+export interface SecretBoxOptions {
+  /** Told when a stored value cannot be decrypted (it then reads as null). */
+  onFailure?: (err: unknown) => void;
+  /** Worker threads for large batches; 0 keeps every decryption on the calling thread. */
+  workers?: number;
+  /** Batches with fewer values still to open are decrypted on the calling thread. */
+  parallelFrom?: number;
+}
+
+/** Up to four workers, leaving one core to the main thread. */
+export function defaultUnsealWorkers(): number {
+  return Math.min(4, Math.max(0, availableParallelism() - 1));
+}
+
+const PARALLEL_FROM = 1_000;
+/** How long the worker threads stay after their last batch. */
+const WORKER_IDLE_MS = 1_000;
+/** Values per message to the workers while a list is read. */
+const CHUNK_SIZE = 1_000;
+
+export interface UnsealBatch {
+  /** Takes one column value; anything but sealed text is ignored. */
+  add(value: unknown): void;
+  /** Settles when every value added is in the cache (or was found unreadable). */
+  done(): Promise<void>;
+}
+const PROBE_TEXT = "pelicord-unseal-probe";
 
 /**
  * AES-256-GCM for the secret columns. Each value gets a fresh 12-byte IV and is stored as
@@ -27,11 +58,20 @@ export class SecretBox {
   // decryption costs far more than a lookup.
   readonly #cache = new Map<string, string>();
   readonly #onFailure: (err: unknown) => void;
+  #workers: number;
+  readonly #parallelFrom: number;
+  #pool: UnsealPool | undefined;
+  #busy = 0;
+  #idleTimer: NodeJS.Timeout | undefined;
+  #closed = false;
 
-  constructor(key: Buffer, onFailure: (err: unknown) => void = () => {}) {
+  constructor(key: Buffer, options: SecretBoxOptions | ((err: unknown) => void) = {}) {
     if (key.length !== KEY_BYTES) throw new Error("Khóa mã hóa phải dài 32 byte");
+    const opts = typeof options === "function" ? { onFailure: options } : options;
     this.#key = key;
-    this.#onFailure = onFailure;
+    this.#onFailure = opts.onFailure ?? (() => {});
+    this.#workers = Math.max(0, Math.floor(opts.workers ?? defaultUnsealWorkers()));
+    this.#parallelFrom = Math.max(1, opts.parallelFrom ?? PARALLEL_FROM);
   }
 
   seal(plain: string): string;
@@ -42,7 +82,10 @@ export class SecretBox {
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv("aes-256-gcm", this.#key, iv, { authTagLength: TAG_BYTES });
     const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
-    return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
+    const sealed = PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
+    // What was just written is read back by the next list; no need to decrypt it then.
+    this.#remember(sealed, plain);
+    return sealed;
   }
 
   /** The clear text; null when the stored value cannot be decrypted (reported to `onFailure`). */
@@ -53,8 +96,7 @@ export class SecretBox {
     if (hit !== undefined) return hit;
     try {
       const plain = this.openStrict(stored);
-      if (this.#cache.size >= CACHE_LIMIT) this.#cache.clear();
-      this.#cache.set(stored, plain);
+      this.#remember(stored, plain);
       return plain;
     } catch (err) {
       this.#onFailure(err);
@@ -63,27 +105,97 @@ export class SecretBox {
   }
 
   /**
-   * Decrypts values into the cache a slice at a time between other work, so the first list read
-   * after start-up finds them ready. Returns a function that stops it.
+   * Decrypts into the cache every sealed value of `values` not there yet, so the `open` calls that
+   * follow are lookups.
    */
-  warm(values: () => Iterable<string | null>, slice = 500): { stop(): void; done: Promise<void> } {
+  prefetch(values: Iterable<unknown>): Promise<void> {
+    const batch = this.batch();
+    for (const value of values) batch.add(value);
+    return batch.done();
+  }
+
+  /**
+   * Collects sealed values while a list is read; once there are many, each full chunk goes to the
+   * worker threads at once, so decryption runs while the reading goes on. `done` settles when all
+   * are in the cache. Anything the workers cannot open is left to `open`, which reports it.
+   */
+  batch(): UnsealBatch {
+    const seen = new Set<string>();
+    let chunk: string[] = [];
+    const sent: Promise<void>[] = [];
+    const chunkSize = Math.max(this.#parallelFrom, CHUNK_SIZE);
+    const dispatch = (list: string[]) => {
+      const pool = this.#workerPool();
+      if (!pool) {
+        for (const value of list) this.open(value);
+        return;
+      }
+      sent.push(this.#track(pool.open(list)).then((opened) => this.#take(list, opened)));
+    };
+    return {
+      add: (value) => {
+        if (typeof value !== "string" || !value.startsWith(PREFIX)) return;
+        if (this.#cache.has(value) || seen.has(value)) return;
+        seen.add(value);
+        chunk.push(value);
+        if (chunk.length >= chunkSize) {
+          dispatch(chunk);
+          chunk = [];
+        }
+      },
+      done: async () => {
+        if (chunk.length > 0) {
+          const rest = chunk;
+          chunk = [];
+          // A short list alone is quicker here than a round trip to the workers.
+          if (sent.length === 0 && rest.length < this.#parallelFrom)
+            for (const value of rest) this.open(value);
+          else dispatch(rest);
+        }
+        await Promise.all(sent);
+      },
+    };
+  }
+
+  /** Starts the worker threads ahead of the first large batch; resolves once they are up. */
+  async startWorkers(): Promise<void> {
+    const pool = this.#workerPool();
+    if (!pool) return;
+    await this.#track(pool.ready);
+  }
+
+  /**
+   * Decrypts values into the cache in the background after opening, so the first list read finds
+   * them ready: on worker threads when there are many, else a slice at a time between other work.
+   */
+  warm(values: () => Iterable<unknown>, slice = 500): { stop(): void; done: Promise<void> } {
     let stopped = false;
-    let pending: Iterator<string | null> | undefined;
     let handle: NodeJS.Immediate | undefined;
     let finish!: () => void;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
     });
+    let todo: string[] | undefined;
+    let at = 0;
     const step = () => {
       handle = undefined;
       if (stopped) return finish();
       try {
-        pending ??= values()[Symbol.iterator]();
-        for (let i = 0; i < slice; i++) {
-          const next = pending.next();
-          if (next.done || this.#cache.size >= CACHE_LIMIT) return finish();
-          this.open(next.value);
+        if (!todo) {
+          todo = this.#uncached(values());
+          if (todo.length >= this.#parallelFrom && this.#workerPool()) {
+            this.prefetch(todo).then(finish, (err) => {
+              this.#onFailure(err);
+              finish();
+            });
+            return;
+          }
         }
+        for (const end = Math.min(todo.length, at + slice); at < end; at++) {
+          if (this.#cache.size >= CACHE_LIMIT) return finish();
+          this.open(todo[at]);
+        }
+        if (at >= todo.length) return finish();
       } catch (err) {
         this.#onFailure(err);
         return finish();
@@ -110,6 +222,69 @@ export class SecretBox {
     });
     decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
     return decipher.update(raw.subarray(IV_BYTES + TAG_BYTES), undefined, "utf8") + decipher.final("utf8");
+  }
+
+  /** Stops the worker threads; later batches are decrypted on the calling thread. */
+  close(): void {
+    this.#closed = true;
+    clearTimeout(this.#idleTimer);
+    this.#pool?.close();
+    this.#pool = undefined;
+  }
+
+  #take(list: readonly string[], opened: readonly (string | null)[] | undefined): void {
+    if (this.#closed) return;
+    for (let i = 0; i < list.length; i++) {
+      const plain = opened?.[i];
+      if (typeof plain === "string") this.#remember(list[i]!, plain);
+      else this.open(list[i]);
+    }
+  }
+
+  /** Counts work on the pool; the threads are let go once it has been idle a while. */
+  #track<T>(work: Promise<T>): Promise<T> {
+    this.#busy++;
+    clearTimeout(this.#idleTimer);
+    return work.finally(() => {
+      if (--this.#busy > 0 || this.#closed) return;
+      // Lists are decrypted in bulk only after opening; the cache answers later reads, so
+      // the threads need not stay (a later large batch starts them again).
+      this.#idleTimer = setTimeout(() => {
+        if (this.#busy > 0) return;
+        this.#pool?.close();
+        this.#pool = undefined;
+      }, WORKER_IDLE_MS);
+      this.#idleTimer.unref();
+    });
+  }
+
+  #remember(stored: string, plain: string): void {
+    if (this.#cache.size >= CACHE_LIMIT) this.#cache.clear();
+    this.#cache.set(stored, plain);
+  }
+
+  /** The distinct sealed values of `values` that the cache does not hold. */
+  #uncached(values: Iterable<unknown>): string[] {
+    const todo = new Set<string>();
+    for (const v of values) {
+      if (typeof v === "string" && v.startsWith(PREFIX) && !this.#cache.has(v)) todo.add(v);
+    }
+    return [...todo];
+  }
+
+  /** The worker pool, started on first need; undefined when there is none to use. */
+  #workerPool(): UnsealPool | undefined {
+    if (this.#closed || this.#workers === 0) return undefined;
+    try {
+      this.#pool ??= new UnsealPool(this.#key, this.#workers, {
+        sealed: this.seal(PROBE_TEXT),
+        plain: PROBE_TEXT,
+      });
+    } catch {
+      // No worker threads here: everything is decrypted on the calling thread.
+      this.#workers = 0;
+    }
+    return this.#pool;
   }
 }
 
