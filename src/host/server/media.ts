@@ -72,9 +72,12 @@ export function createMediaHandler(userDataDir: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, unknown>;
     const raw = typeof query.path === "string" ? mediaPathOf(query.path) : "";
+    const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Không tìm thấy tệp");
     const file = await resolveInside(userDataDir, raw);
-    if (!file) return reply.code(404).type("text/plain; charset=utf-8").send("Không tìm thấy tệp");
-    const info = await stat(file);
+    if (!file) return notFound();
+    // Removed since it was found: still a plain 404, not an error that names the path.
+    const info = await stat(file).catch(() => undefined);
+    if (!info) return notFound();
     const size = info.size;
     reply
       .header("Accept-Ranges", "bytes")
