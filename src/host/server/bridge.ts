@@ -1,11 +1,11 @@
 import type { WebSocket } from "ws";
+import { CLOSE_REPLACED, WINDOW_REPLACED_EVENT } from "../../core/bridge-client";
 import type { NodeHost } from "../node-host";
+import { CRON_JOB_EVENT } from "../scheduler";
 import { decodeFrame, eventFrame, FrameError, peekFrameId, resultError, resultOk } from "./wire";
 
-export const WINDOW_REPLACED_EVENT = "app:window-replaced";
-export const CRON_JOB_EVENT = "schedule:cron-job";
-/** Close code sent to a window another window took over from; its client does not reconnect. */
-export const CLOSE_REPLACED = 4000;
+// One name for each on both ends of the link.
+export { CLOSE_REPLACED, CRON_JOB_EVENT, WINDOW_REPLACED_EVENT };
 
 export type ConnectionKind = "window" | "script";
 
@@ -45,10 +45,6 @@ export class Bridge {
 
   get windowConnected(): boolean {
     return this.window !== undefined;
-  }
-
-  get size(): number {
-    return this.connections.size;
   }
 
   attach(socket: WebSocket, kind: ConnectionKind): void {
