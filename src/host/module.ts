@@ -14,7 +14,7 @@ export interface HostContext {
 }
 
 export type OpHandler = (...args: any[]) => unknown;
-export type SendHandler = (...args: any[]) => void;
+export type SendHandler = (...args: any[]) => void | Promise<void>;
 
 /** A slice of the host: named operations, one-way channels, and what to release at close. */
 export interface HostModule {

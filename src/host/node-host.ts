@@ -135,10 +135,13 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
         logger.warn({ channel }, "message on an unknown channel");
         return;
       }
+      const fail = (err: unknown) => logger.error({ err, channel }, "one-way message failed");
       try {
-        fn(...args);
+        const done: unknown = fn(...args);
+        // An async handler's rejection has no caller to reach; keep it in the log.
+        if (done instanceof Promise) done.catch(fail);
       } catch (err) {
-        logger.error({ err, channel }, "one-way message failed");
+        fail(err);
       }
     },
     send(channel, ...args) {

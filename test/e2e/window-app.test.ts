@@ -19,6 +19,8 @@ import { LINK_LOST_BANNER } from "../../src/shell/bridge-status";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const executable = findBrowser(process.env);
+// CI installs Chromium: there a missing browser is a failure, not a reason to skip.
+const mustRun = Boolean(process.env.CI);
 
 /** One file in a ustar archive, enough for a test package. */
 function tarGz(files: Record<string, string>): Buffer {
@@ -147,12 +149,13 @@ function scriptClient(launchUrl: string) {
 
 const title = (page: Page) => page.getByTestId("screen-title");
 
-describe.skipIf(!executable)("the window through npm start --headless", () => {
+describe.skipIf(!executable && !mustRun)("the window through npm start --headless", () => {
   let browser: Browser;
   const apps: App[] = [];
   const feeds: Feed[] = [];
 
   beforeAll(async () => {
+    if (!executable) throw new Error("Chromium/Chrome not found on PATH (or PELICORD_BROWSER)");
     browser = await chromium.launch({ executablePath: executable, headless: true });
   }, 60_000);
 
