@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import {
@@ -204,6 +204,33 @@ describe("bridge client", () => {
     expect(gaps[3]).toBeGreaterThanOrEqual(35);
     peer = new Peer(); // for afterEach
     await peer.ready();
+  });
+
+  it("drops a connection attempt the host never answers, fails its calls and tries again", async () => {
+    // Accepts the TCP connection and never answers the upgrade.
+    const silent = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, "127.0.0.1", () => r()));
+    const url = `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/rpc`;
+    let tries = 0;
+    client = createBridgeClient({
+      url,
+      connectTimeoutMs: 50,
+      reconnectDelayMs: 10,
+      maxReconnectDelayMs: 10,
+      connect: (u) => {
+        tries++;
+        return connect(u);
+      },
+    });
+    try {
+      await expect(client.invoke("app:get-version-app")).rejects.toThrow(BRIDGE_LINK_LOST_MESSAGE);
+      await waitFor(() => tries >= 2);
+      expect(client.status).toBe("disconnected");
+    } finally {
+      client.close();
+      client = undefined;
+      silent.close();
+    }
   });
 
   it("stops for good when another window takes over", async () => {

@@ -30,6 +30,8 @@ export interface BridgeClientOptions {
   reconnectDelayMs?: number;
   /** Longest wait between tries. Default 5 s. */
   maxReconnectDelayMs?: number;
+  /** A connection attempt not open by then is dropped and tried again. Default 10 s. */
+  connectTimeoutMs?: number;
   /** Calls larger than this are refused here, before they reach the host. Default 256 MiB. */
   maxFrameBytes?: number;
   onStatus?: (status: BridgeStatus) => void;
@@ -191,6 +193,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   const baseDelay = options.reconnectDelayMs ?? 250;
   const maxDelay = options.maxReconnectDelayMs ?? 5000;
   const maxFrame = options.maxFrameBytes ?? 256 * 1024 * 1024;
+  const connectTimeout = options.connectTimeoutMs ?? 10_000;
   const listeners = new Map<string, Set<HostListener>>();
   const statusListeners = new Set<(status: BridgeStatus) => void>();
   if (options.onStatus) statusListeners.add(options.onStatus);
@@ -203,6 +206,14 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
   let ended = false;
   let delay = baseDelay;
   let retryTimer: unknown;
+  let connectTimer: unknown;
+
+  const stopConnectTimer = () => {
+    if (connectTimer !== undefined) {
+      clearTimeout(connectTimer);
+      connectTimer = undefined;
+    }
+  };
 
   const setStatus = (next: BridgeStatus) => {
     if (next === status) return;
@@ -280,8 +291,27 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
       return;
     }
     socket = s;
+    // A host that accepts the connection but never answers would otherwise hold calls forever.
+    connectTimer = setTimeout(() => {
+      connectTimer = undefined;
+      if (socket !== s || !connecting) return;
+      socket = undefined;
+      connecting = false;
+      s.onopen = null;
+      s.onmessage = null;
+      s.onclose = null;
+      try {
+        s.close();
+      } catch {
+        // already gone
+      }
+      failAll(BRIDGE_LINK_LOST_MESSAGE);
+      setStatus("disconnected");
+      scheduleRetry();
+    }, connectTimeout);
     s.onopen = () => {
       if (socket !== s) return;
+      stopConnectTimer();
       connecting = false;
       delay = baseDelay;
       for (const p of pending.values()) {
@@ -299,6 +329,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     s.onerror = () => {};
     s.onclose = (ev) => {
       if (socket !== s) return;
+      stopConnectTimer();
       socket = undefined;
       connecting = false;
       if (ev?.code === CLOSE_REPLACED) ended = true;
@@ -373,6 +404,7 @@ export function createBridgeClient(options: BridgeClientOptions): BridgeClient {
     close() {
       if (ended && !socket) return;
       ended = true;
+      stopConnectTimer();
       if (retryTimer !== undefined) {
         clearTimeout(retryTimer);
         retryTimer = undefined;
