@@ -41,7 +41,7 @@ interface JobOptions {
   lastSleep: number;
 }
 
-interface RunnerSpec {
+interface RunnerSetup {
   taskType: SchedulableTaskType;
   jobName: string;
   failureContext: string;
@@ -82,7 +82,7 @@ function fillLinksOrPost(options: JobOptions, option: ScheduleTaskOption, mode: 
   return undefined;
 }
 
-const SPECS: Record<SchedulableTaskType, RunnerSpec> = {
+const RUNNER_SETUPS: Record<SchedulableTaskType, RunnerSetup> = {
   taskComment: {
     taskType: TaskType.taskComment,
     jobName: "comment",
@@ -196,25 +196,25 @@ function isNumber(value: unknown): value is number {
 
 /** The history line of one event, or nothing for a report that carries neither error nor data. */
 export function historyMessage(taskType: SchedulableTaskType, event: TaskProgressEvent): string | undefined {
-  const spec = SPECS[taskType];
+  const setup = RUNNER_SETUPS[taskType];
   const account = event.payload.account ?? ({} as Account);
   const username = account.username ?? "";
   const failed = (error: unknown) =>
-    `Tài khoản ${username} đã xảy ra lỗi khi chạy tác vụ ${spec.jobName}: ${Utils.getMessageError(error)}`;
+    `Tài khoản ${username} đã xảy ra lỗi khi chạy tác vụ ${setup.jobName}: ${Utils.getMessageError(error)}`;
   switch (event.type) {
     case "Success":
-      return `Tài khoản ${username} đã hoàn thành tác vụ ${spec.jobName}!`;
+      return `Tài khoản ${username} đã hoàn thành tác vụ ${setup.jobName}!`;
     case "Error":
       return failed(event.payload.error);
     case "ProgressInfo": {
       const { error, data } = event.payload;
       if (error !== undefined && error !== null) {
-        return spec.progressErrorMessage
-          ? spec.progressErrorMessage(username, Utils.getMessageError(error))
+        return setup.progressErrorMessage
+          ? setup.progressErrorMessage(username, Utils.getMessageError(error))
           : failed(error);
       }
       if (data && typeof data === "object")
-        return spec.dataMessage(username, data as Record<string, unknown>, account);
+        return setup.dataMessage(username, data as Record<string, unknown>, account);
       return undefined;
     }
   }
@@ -222,27 +222,27 @@ export function historyMessage(taskType: SchedulableTaskType, event: TaskProgres
 
 /** Rebuilds the job's options from a stored schedule; `missing` names a stored field its mode needs. */
 export function rebuildOptions(schedule: Schedule): { options: JobOptions; missing?: string } {
-  const spec = SPECS[schedule.taskType as SchedulableTaskType];
-  const options = spec.makeOptions();
+  const setup = RUNNER_SETUPS[schedule.taskType as SchedulableTaskType];
+  const options = setup.makeOptions();
   const option = schedule.scheduleTaskOptions;
   options.type = option?.tabType;
   if (isNumber(schedule.threads)) options.threads = schedule.threads;
-  if (spec.takesLimit && isNumber(schedule.limit)) options.limit = schedule.limit;
+  if (setup.takesLimit && isNumber(schedule.limit)) options.limit = schedule.limit;
   if (isNumber(schedule.firstSleep)) options.firstSleep = schedule.firstSleep;
   if (isNumber(schedule.lastSleep)) options.lastSleep = schedule.lastSleep;
   if (!option) return { options, missing: "scheduleTaskOptions" };
-  const missing = spec.fill(options, option, option.tabType);
+  const missing = setup.fill(options, option, option.tabType);
   return { options, missing };
 }
 
-function makeRunner(spec: RunnerSpec): ScheduledRunner {
+function makeRunner(setup: RunnerSetup): ScheduledRunner {
   return async (schedule, deps = defaultRunDeps()) => {
     try {
       const { options, missing } = rebuildOptions(schedule);
       if (missing) {
         await appendScheduleHistory(
           schedule,
-          `Không thể chạy tác vụ ${spec.jobName}: lịch thiếu dữ liệu "${missing}" cho chế độ ${options.type ?? ""}.`,
+          `Không thể chạy tác vụ ${setup.jobName}: lịch thiếu dữ liệu "${missing}" cho chế độ ${options.type ?? ""}.`,
           deps.history,
         );
         return;
@@ -250,7 +250,7 @@ function makeRunner(spec: RunnerSpec): ScheduledRunner {
       const payloads: TaskPayload[] = (schedule.accounts ?? []).map((account) => ({
         taskId: account.userId as string,
         account,
-        [spec.payloadKey]: options,
+        [setup.payloadKey]: options,
       }));
       const { taskManager } = deps;
       const groupId = taskManager.generateUniqueGroupId();
@@ -258,8 +258,8 @@ function makeRunner(spec: RunnerSpec): ScheduledRunner {
       // of the events, and the file is complete before the schedule is marked done.
       let written: Promise<void> = Promise.resolve();
       try {
-        await taskManager.runTask({ type: spec.taskType, groupId, payloads }, options.threads, (event) => {
-          const message = historyMessage(spec.taskType, event);
+        await taskManager.runTask({ type: setup.taskType, groupId, payloads }, options.threads, (event) => {
+          const message = historyMessage(setup.taskType, event);
           if (message === undefined) return;
           written = written.then(() => appendScheduleHistory(schedule, message, deps.history));
           return written;
@@ -268,7 +268,7 @@ function makeRunner(spec: RunnerSpec): ScheduledRunner {
         await written;
       }
     } catch (error) {
-      await reportError(error, spec.failureContext);
+      await reportError(error, setup.failureContext);
     }
   };
 }
@@ -283,8 +283,7 @@ export async function reportError(error: unknown, context: string): Promise<void
 
 /** One runner per schedulable task type. */
 export const ScheduledRunners: Readonly<Record<SchedulableTaskType, ScheduledRunner>> = Object.freeze(
-  Object.fromEntries(Object.entries(SPECS).map(([type, spec]) => [type, makeRunner(spec)])) as Record<
-    SchedulableTaskType,
-    ScheduledRunner
-  >,
+  Object.fromEntries(
+    Object.entries(RUNNER_SETUPS).map(([type, setup]) => [type, makeRunner(setup)]),
+  ) as Record<SchedulableTaskType, ScheduledRunner>,
 );
