@@ -1,5 +1,5 @@
 import type { Readable } from "node:stream";
-import { Agent, type Dispatcher, interceptors, Pool, ProxyAgent } from "undici";
+import type { Dispatcher } from "undici";
 import { describeTransportError, TransportError } from "./errors";
 import { parseProxyUrl, proxyAuthorization } from "./proxy-url";
 import { type PreparedRequest, secretsOf } from "./request";
@@ -23,6 +23,15 @@ export const TRANSPORT_DEFAULTS: Required<Omit<TransportOptions, "proxyCa">> = {
   bodyTimeout: 60_000,
   maxRedirects: 10,
 };
+
+type Undici = typeof import("undici");
+let undici: Promise<Undici> | undefined;
+
+// Loading the HTTP stack costs more than a tenth of a second; the window's first calls need none of it.
+function loadUndici(): Promise<Undici> {
+  undici ??= import("undici");
+  return undici;
+}
 
 interface Route {
   base: Dispatcher;
@@ -51,26 +60,28 @@ export class HttpTransport {
     this.options = { ...TRANSPORT_DEFAULTS, ...stripUndefined(options) };
   }
 
-  private route(base: Dispatcher): Route {
+  private route({ interceptors }: Undici, base: Dispatcher): Route {
     return {
       base,
       follow: base.compose(interceptors.redirect({ maxRedirections: this.options.maxRedirects })),
     };
   }
 
-  private directRoute(): Route {
+  private directRoute(lib: Undici): Route {
     if (!this.direct) {
       const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
       this.direct = this.route(
-        new Agent({ connect: { timeout: connectTimeout }, headersTimeout, bodyTimeout }),
+        lib,
+        new lib.Agent({ connect: { timeout: connectTimeout }, headersTimeout, bodyTimeout }),
       );
     }
     return this.direct;
   }
 
-  private proxyRoute(proxy: string): { route: Route; secrets: string[] } {
+  private proxyRoute(lib: Undici, proxy: string): { route: Route; secrets: string[] } {
     const cached = this.proxies.get(proxy);
     if (cached) return cached;
+    const { ProxyAgent, Pool } = lib;
     const target = parseProxyUrl(proxy);
     const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
     const token = proxyAuthorization(target);
@@ -85,7 +96,7 @@ export class HttpTransport {
       clientFactory: (origin, opts) => new Pool(origin, { ...opts, headersTimeout, bodyTimeout }),
     });
     const secrets = [target.username, target.password, token ?? ""].filter((s) => s);
-    const entry = { route: this.route(agent), secrets };
+    const entry = { route: this.route(lib, agent), secrets };
     this.proxies.set(proxy, entry);
     return entry;
   }
@@ -93,14 +104,16 @@ export class HttpTransport {
   /** Sends the request and hands back the answer with its body still to read. */
   async open(req: PreparedRequest, signal?: AbortSignal): Promise<OpenResponse> {
     if (this.closed) throw new TransportError("HTTP transport is closed (ERR_CLOSED)");
+    const lib = await loadUndici();
+    if (this.closed) throw new TransportError("HTTP transport is closed (ERR_CLOSED)");
     let route: Route;
     let proxySecrets: string[] = [];
     if (req.proxy) {
-      const entry = this.proxyRoute(req.proxy);
+      const entry = this.proxyRoute(lib, req.proxy);
       route = entry.route;
       proxySecrets = entry.secrets;
     } else {
-      route = this.directRoute();
+      route = this.directRoute(lib);
     }
     const secrets = secretsOf(req, proxySecrets);
     const dispatcher = req.followRedirect ? route.follow : route.base;
