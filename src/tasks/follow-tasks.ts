@@ -106,6 +106,7 @@ export class FollowTask extends OptionsTask<FollowTaskOptions> {
             options.limit,
           ),
         );
+        // every post is read; only a stop ends the reading early, keeping what came before it
         return !this.isStop;
       },
     );

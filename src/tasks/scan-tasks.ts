@@ -77,6 +77,7 @@ export class StatisticalTask extends OptionsTask<StatisticalTaskOptions> {
     if (this.isStop) return undefined;
     await loadSessionTokens(this.account);
     const reader = new InsightsReader(this.account);
+    // a period that names no positive number of days falls back to the reader's default (30)
     const days = Number(this.options?.date);
     const body = await reader.task(Number.isFinite(days) && days > 0 ? days : undefined);
     return reader.getInfoStatisticalThreads(body);
