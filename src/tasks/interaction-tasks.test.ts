@@ -170,6 +170,27 @@ describe("CommentTask and ReplyCommentTask", () => {
     expect(env.fake.state.published).toHaveLength(0);
   });
 
+  it("in mode links a checkpoint ends that profile's pass only; the next profile is still answered", async () => {
+    const me = env.account("me");
+    postsOf("alpha", 2);
+    const [beta] = postsOf("beta", 1);
+    env.fake.script({ op: "configureText", fault: { kind: "checkpoint" } });
+    const options = new CommentTaskOptions({
+      type: "links",
+      links: ["@alpha", "@beta"],
+      content: "hay",
+      ...PAUSE,
+    });
+    const events = await env.run("taskComment", "commentTask", options, [me]);
+    expect(events.map(summary)).toEqual([
+      "ProgressInfo!Tài khoản của bạn đã bị checkpoint.",
+      "ProgressInfo",
+      "Success",
+    ]);
+    expect(env.fake.state.published.map((p) => p.replyTo)).toEqual([beta.pk]);
+    expect(env.pauses()).toBe(1);
+  });
+
   it("comments reply to each target with the text and report the new reply", async () => {
     const me = env.account("me");
     const posts = postsOf("author", 2);
