@@ -47,10 +47,7 @@ function definedFields<T extends object>(fields: T): Partial<T> {
   return out;
 }
 
-/**
- * The copy keeps a video's ending; every other file is a picture stored under a jpg name. The
- * uploader tells a video by a lower-case mp4 ending, so a ".MP4" source must become ".mp4" here.
- */
+/** The copy keeps a video's ending (".MP4" too, as ".mp4"); every other file is a picture stored under a jpg name. */
 function copyEnding(path: string): "mp4" | "jpg" {
   return path.toLowerCase().endsWith("mp4") ? "mp4" : "jpg";
 }

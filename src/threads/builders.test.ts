@@ -260,7 +260,7 @@ describe("routes", () => {
 describe("publishing builders", () => {
   it.each([
     ["clip.mp4", true, "video/mp4", 2],
-    ["clip.MP4", false, "image/jpeg", 1],
+    ["clip.MP4", true, "video/mp4", 2],
     ["photo.png", false, "image/jpeg", 1],
   ])("%s is a %s upload", (path, isVideo, contentType, mediaType) => {
     expect(mediaKindOf(path)).toEqual({ isVideo, contentType, mediaType });

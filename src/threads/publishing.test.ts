@@ -205,10 +205,14 @@ describe("one photo or video", () => {
     expect(h.fake.failures).toEqual([]);
   });
 
-  it("a path ending in .MP4 is sent as a photo", async () => {
+  it("a path ending in .MP4 is a video too", async () => {
     const { uploader } = publisher();
     await uploader.uploadTask([upperVideo], { caption: "", entryPoint: "top_of_profile" });
-    expect(h.fake.requests.map((r) => r.op)).toEqual(["uploadPhoto", "configureMedia"]);
+    expect(h.fake.requests.map((r) => r.op)).toEqual(["uploadVideo", "configureMedia"]);
+    expect(h.fake.lastRequest("uploadVideo")?.json).toMatchObject({
+      extract_cover_frame: "1",
+      media_type: 2,
+    });
     expect(h.fake.failures).toEqual([]);
   });
 

@@ -56,9 +56,12 @@ export function newUploadId(): string {
   return String(lastUploadId);
 }
 
-/** A path ending exactly in "mp4" is a video; anything else is sent as a photo. */
+/**
+ * A path ending in "mp4" is a video; anything else is sent as a photo. The ending is compared
+ * without regard to case: a clip named .MP4 sent as a JPEG photo would be refused or broken.
+ */
 export function mediaKindOf(path: string): { isVideo: boolean; contentType: string; mediaType: 1 | 2 } {
-  const isVideo = path.endsWith("mp4");
+  const isVideo = path.toLowerCase().endsWith("mp4");
   return isVideo
     ? { isVideo, contentType: "video/mp4", mediaType: 2 }
     : { isVideo, contentType: "image/jpeg", mediaType: 1 };
