@@ -77,7 +77,8 @@ async function main(): Promise<void> {
   const { Account } = await import("../src/core/records/account");
   const { LikeTaskOptions } = await import("../src/core/records/options");
   const { createNodeHost } = await import("../src/host/node-host");
-  const { taskManager } = await import("../src/tasks/registry");
+  const { createTaskManager } = await import("../src/tasks/registry");
+  const taskManager = createTaskManager();
 
   const dir = mkdtempSync(join(tmpdir(), "pelicord-bench-engine-"));
   const config = setAppConfig({ threadsOrigin: seed.origin });

@@ -1,25 +1,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { setHostServices } from "../core/host";
-import { resetStartupForTests } from "../core/startup";
 import { createNodeHost, type NodeHost } from "../host/node-host";
-import { dialogStack } from "../shell/dialog-stack";
-import { messageBoxQueue } from "../shell/message-box";
+import type { AppStores } from "../shell/app-stores";
 import { type ThemeEnvironment, ThemeStore } from "../shell/theme";
 import { createWindowHost } from "../shell/window-host";
-import { ApplicationRoot, resetRootForTests } from "./application-root";
+import { ApplicationRoot } from "./application-root";
+import { createAppStores } from "./stores";
 
 const opened: { host: NodeHost; dir: string }[] = [];
 
 afterEach(async () => {
-  act(() => {
-    while (dialogStack.getDialogs().length > 0) dialogStack.setStateForTests([]);
-  });
   setHostServices(undefined);
   for (const o of opened.splice(0)) {
     await o.host.close();
@@ -38,8 +34,8 @@ async function start(
   path: string,
   update: () => unknown = () => ({ update: false, version: "0.1.0", newVersion: "0.1.0" }),
 ) {
-  resetStartupForTests();
-  resetRootForTests();
+  // Each test is a fresh window: its own stores, so no state leaks from the one before.
+  const stores: AppStores = createAppStores();
   const dir = mkdtempSync(join(tmpdir(), "pelicord-root-"));
   const checks: number[] = [];
   const host = await createNodeHost({
@@ -57,13 +53,13 @@ async function start(
     ],
   });
   opened.push({ host, dir });
-  setHostServices(createWindowHost(host, { showMessageBoxSync: (o: any) => messageBoxQueue.show(o) }));
+  setHostServices(createWindowHost(host, { showMessageBoxSync: (o: any) => stores.messageBoxQueue.show(o) }));
   render(
     <MemoryRouter initialEntries={[path]}>
-      <ApplicationRoot theme={new ThemeStore(themeEnv)} onDueSchedules={() => {}} />
+      <ApplicationRoot stores={stores} theme={new ThemeStore(themeEnv)} onDueSchedules={() => {}} />
     </MemoryRouter>,
   );
-  return { host, checks };
+  return { host, checks, stores };
 }
 
 describe("ApplicationRoot", () => {
@@ -130,10 +126,10 @@ describe("ApplicationRoot", () => {
   });
 
   it("opens the guarded new-version dialog and still leaves the loading view", async () => {
-    await start("/", () => ({ update: true, version: "0.1.0", newVersion: "0.2.0" }));
+    const { stores } = await start("/", () => ({ update: true, version: "0.1.0", newVersion: "0.2.0" }));
     expect(await screen.findByText("Đã có phiên bản mới!")).toBeTruthy();
     expect(screen.getByText("Phiên bản mới: v0.2.0")).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
-    expect(dialogStack.getDialogs()[0].dismissOnOutsideClick).toBe(true);
+    expect(stores.dialogStack.getDialogs()[0].dismissOnOutsideClick).toBe(true);
   });
 });

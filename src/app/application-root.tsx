@@ -1,15 +1,10 @@
 import * as TooltipPrimitive from "@radix-ui/react-tooltip";
 import { useEffect, useLayoutEffect } from "react";
 import type { StoredSchedule } from "../core/records/stored";
-import {
-  appState,
-  loadAppState,
-  startApplicationOnce,
-  startupState,
-  subscribeDueSchedules,
-  sweepSchedules,
-} from "../core/startup";
+import { subscribeDueSchedules } from "../core/startup";
 import { runDueSchedules } from "../schedule/run-due-schedules";
+import type { AppStores } from "../shell/app-stores";
+import { AppStoresProvider } from "../shell/components/app-context";
 import { type BannerStatus, BridgeBanner } from "../shell/components/bridge-banner";
 import {
   AlertDialogView,
@@ -22,12 +17,9 @@ import { openNewVersionDialog } from "../shell/components/new-version-dialog";
 import { NotificationsView } from "../shell/components/notifications-view";
 import { LoadingView } from "../shell/components/screens";
 import { type Subscribable, useStore } from "../shell/components/use-store";
-import { handleError } from "../shell/error-handler";
 import type { ThemeStore } from "../shell/theme";
 import type { VersionInfo } from "../shell/update-service";
 import { AppRoutes } from "./routes";
-
-let swept = false;
 
 const alwaysConnected: Subscribable<BannerStatus> = {
   subscribe: () => () => {},
@@ -35,6 +27,8 @@ const alwaysConnected: Subscribable<BannerStatus> = {
 };
 
 export interface ApplicationRootProps {
+  /** The window's stores, made once by the caller. */
+  stores: AppStores;
   theme: ThemeStore;
   /** The bridge's state, for the lost-link banner. */
   bridgeStatus?: Subscribable<BannerStatus>;
@@ -44,12 +38,14 @@ export interface ApplicationRootProps {
 
 /** What the window shows and runs from the moment it opens. */
 export function ApplicationRoot({
+  stores,
   theme,
   bridgeStatus = alwaysConnected,
   onDueSchedules,
 }: ApplicationRootProps) {
-  const { loading, progress } = useStore(startupState);
-  const { versionApp } = useStore(appState);
+  const { startup } = stores;
+  const { loading, progress } = useStore(startup.state);
+  const { versionApp } = useStore(startup.appState);
   const themeSetting = useStore(theme);
   const status = useStore(bridgeStatus);
 
@@ -58,38 +54,41 @@ export function ApplicationRoot({
   }, []);
 
   useEffect(() => {
-    loadAppState();
-    void startApplicationOnce((answer) => openNewVersionDialog(answer as unknown as VersionInfo));
-    if (!swept) {
-      swept = true;
-      sweepSchedules((error, context) => void handleError(error, context));
-    }
-    const handler = onDueSchedules ?? ((list: unknown[]) => runDueSchedules(list as StoredSchedule[]));
+    startup.loadAppState();
+    void startup.startOnce((answer) =>
+      openNewVersionDialog(answer as unknown as VersionInfo, stores.dialogStack),
+    );
+    startup.sweepOnce((error, context) => void stores.errorHandler.handleError(error, context));
+    const handler =
+      onDueSchedules ??
+      ((list: unknown[]) =>
+        runDueSchedules(list as StoredSchedule[], {
+          taskManager: stores.taskManager,
+          scheduleContext: stores.scheduleContext,
+          history: stores.history,
+        }));
     return subscribeDueSchedules(handler);
-  }, [onDueSchedules]);
+  }, [stores, startup, onDueSchedules]);
 
   const resolvedTheme = themeSetting === "system" ? theme.resolve() : themeSetting;
   const banner = <BridgeBanner status={status} />;
   return (
-    <TooltipPrimitive.Provider>
-      {loading ? (
-        <>
-          {status !== "connected" && <div className="fixed inset-x-0 top-0 z-[600]">{banner}</div>}
-          <LoadingView progress={progress} />
-        </>
-      ) : (
-        <AppRoutes layout={<AppLayout version={versionApp} theme={theme} banner={banner} />} />
-      )}
-      <DialogStackView />
-      <AlertDialogView />
-      <LoadingOverlayView />
-      <MessageBoxView />
-      <NotificationsView theme={resolvedTheme} />
-    </TooltipPrimitive.Provider>
+    <AppStoresProvider stores={stores}>
+      <TooltipPrimitive.Provider>
+        {loading ? (
+          <>
+            {status !== "connected" && <div className="fixed inset-x-0 top-0 z-[600]">{banner}</div>}
+            <LoadingView progress={progress} />
+          </>
+        ) : (
+          <AppRoutes layout={<AppLayout version={versionApp} theme={theme} banner={banner} />} />
+        )}
+        <DialogStackView stack={stores.dialogStack} />
+        <AlertDialogView store={stores.alertDialog} />
+        <LoadingOverlayView store={stores.loadingOverlay} />
+        <MessageBoxView queue={stores.messageBoxQueue} />
+        <NotificationsView theme={resolvedTheme} />
+      </TooltipPrimitive.Provider>
+    </AppStoresProvider>
   );
-}
-
-/** Lets a new window (tests) sweep again. */
-export function resetRootForTests(): void {
-  swept = false;
 }

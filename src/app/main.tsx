@@ -7,9 +7,9 @@ import { setHostServices } from "../core/host";
 import { setNotifier } from "../core/notifier";
 import type { BannerStatus } from "../shell/components/bridge-banner";
 import { createBrowserTheme } from "../shell/components/theme-browser";
-import { shellNotifier } from "../shell/error-handler";
 import { createWindowHost } from "../shell/window-host";
 import { ApplicationRoot } from "./application-root";
+import { createAppStores } from "./stores";
 import { windowOps } from "./window-ops";
 import "./styles.css";
 
@@ -17,8 +17,9 @@ const bridge = createBridgeClient({
   url: bridgeUrlOf(window.location),
   connect: (url) => new WebSocket(url) as unknown as BridgeSocket,
 });
-setHostServices(createWindowHost(bridge, windowOps()));
-setNotifier(shellNotifier);
+const stores = createAppStores();
+setHostServices(createWindowHost(bridge, windowOps(stores)));
+setNotifier(stores.notifier);
 loadAppConfig().catch((error: unknown) => logDiagnostic("warn", "Không đọc được cấu hình", { error }));
 
 const bridgeStatus = {
@@ -41,7 +42,7 @@ const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <BrowserRouter>
-      <ApplicationRoot theme={theme} bridgeStatus={bannerStatus} />
+      <ApplicationRoot stores={stores} theme={theme} bridgeStatus={bannerStatus} />
     </BrowserRouter>,
   );
 }

@@ -4,8 +4,8 @@ import { CLIPBOARD_READ_IMAGE, CLIPBOARD_READ_TEXT, type ClipboardImage } from "
 import { Button, Input } from "../shell/components/ui";
 import { uploadFiles } from "../shell/components/upload";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell/dialog-service";
-import { dialogStack } from "../shell/dialog-stack";
-import { type MessageBoxOptions, messageBoxQueue } from "../shell/message-box";
+import type { DialogStack } from "../shell/dialog-stack";
+import type { MessageBoxOptions, MessageBoxQueue } from "../shell/message-box";
 import type { LocalOp } from "../shell/window-host";
 
 /** The `accept` list of a file input for the dialog's filters. */
@@ -42,7 +42,9 @@ function PathPrompt({
   confirmText,
   check,
   onDone,
+  dialogs,
 }: {
+  dialogs: DialogStack;
   initial: string;
   label: string;
   confirmText: string;
@@ -79,7 +81,7 @@ function PathPrompt({
         return;
       }
       finish(value.trim());
-      dialogStack.hideDialog();
+      dialogs.hideDialog();
     } finally {
       setBusy(false);
     }
@@ -102,7 +104,7 @@ function PathPrompt({
           variant="outline"
           onClick={() => {
             finish(undefined);
-            dialogStack.hideDialog();
+            dialogs.hideDialog();
           }}
         >
           Huỷ
@@ -116,6 +118,7 @@ function PathPrompt({
 }
 
 function promptPath(opts: {
+  dialogs: DialogStack;
   title: string;
   label: string;
   initial: string;
@@ -123,10 +126,11 @@ function promptPath(opts: {
   check: (path: string) => Promise<string | undefined>;
 }): Promise<string | undefined> {
   return new Promise((resolve) => {
-    dialogStack.showDialog({
+    opts.dialogs.showDialog({
       dialogHeader: opts.title,
       dialogBody: (
         <PathPrompt
+          dialogs={opts.dialogs}
           initial={opts.initial}
           label={opts.label}
           confirmText={opts.confirmText}
@@ -144,12 +148,16 @@ async function defaultFolder(): Promise<string> {
   return invoke<string>("app:userData");
 }
 
-export async function showOpenDialog(options: OpenDialogOptions = {}): Promise<string[] | undefined> {
+export async function showOpenDialog(
+  dialogs: DialogStack,
+  options: OpenDialogOptions = {},
+): Promise<string[] | undefined> {
   const props = options.properties ?? ["openFile"];
   if (props.includes("openDirectory")) {
     // A page cannot learn a folder's path from the browser's chooser: the operator names it.
     const start = options.defaultPath || (await defaultFolder());
     const chosen = await promptPath({
+      dialogs,
       title: options.title || "Select a folder",
       label: "Đường dẫn thư mục",
       initial: start,
@@ -178,11 +186,15 @@ export function withExtension(path: string, filters?: FileFilter[]): string {
   return `${path}.${exts[0]}`;
 }
 
-export async function showSaveDialog(options: SaveDialogOptions = {}): Promise<string | undefined> {
+export async function showSaveDialog(
+  dialogs: DialogStack,
+  options: SaveDialogOptions = {},
+): Promise<string | undefined> {
   let initial = options.defaultPath ?? "";
   if (!isAbsolutePath(initial))
     initial = await invoke<string>("path:join", await defaultFolder(), initial || "");
   const chosen = await promptPath({
+    dialogs,
     title: options.title || "Lưu tệp",
     label: "Lưu vào đường dẫn",
     initial,
@@ -244,11 +256,15 @@ export async function readClipboardImage(): Promise<ClipboardImage> {
 }
 
 /** The operations only the window can perform. */
-export function windowOps(): Record<string, LocalOp> {
+export function windowOps(stores: {
+  dialogStack: DialogStack;
+  messageBoxQueue: MessageBoxQueue;
+}): Record<string, LocalOp> {
+  const { dialogStack, messageBoxQueue } = stores;
   return {
     showMessageBoxSync: (options: MessageBoxOptions) => messageBoxQueue.show(options ?? { message: "" }),
-    showOpenDialogSync: (options?: OpenDialogOptions) => showOpenDialog(options),
-    showSaveDialogSync: (options?: SaveDialogOptions) => showSaveDialog(options),
+    showOpenDialogSync: (options?: OpenDialogOptions) => showOpenDialog(dialogStack, options),
+    showSaveDialogSync: (options?: SaveDialogOptions) => showSaveDialog(dialogStack, options),
     [CLIPBOARD_READ_TEXT]: () => readClipboardText(),
     [CLIPBOARD_READ_IMAGE]: () => readClipboardImage(),
   };

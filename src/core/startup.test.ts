@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNodeHost, type NodeHost } from "../host/node-host";
 import { setHostServices } from "./host";
 import { AppDataFolders } from "./records/constants";
 import {
   runStartupSequence,
   STARTUP_BUTTONS,
+  Startup,
   startupFailureMessage,
   subscribeDueSchedules,
   sweepSchedules,
@@ -189,5 +190,38 @@ describe("schedule sweeps and the due-schedule event", () => {
     off();
     host.emit("schedule:cron-job", [{ id: 2 }]);
     expect(seen).toEqual([[{ id: 1 }]]);
+  });
+});
+
+describe("Startup of one window", () => {
+  it("runs the sequence and the sweeps once however often the root is set up, then leaves loading", async () => {
+    const { calls } = await hostWith({ update: noUpdate });
+    const startup = new Startup();
+    const seen: boolean[] = [];
+    startup.state.subscribe((s) => seen.push(s.loading));
+    const first = startup.startOnce(() => {});
+    expect(startup.startOnce(() => {})).toBe(first);
+    expect(await first).toBe("ready");
+    expect(startup.state.getState()).toEqual({ loading: false, progress: "" });
+    expect(seen.at(-1)).toBe(false);
+    expect(calls.filter((c) => c === "check-update-app")).toHaveLength(1);
+
+    const errors: unknown[] = [];
+    startup.sweepOnce((e) => errors.push(e));
+    startup.sweepOnce((e) => errors.push(e));
+    startup.loadAppState();
+    startup.loadAppState();
+    await vi.waitFor(() => expect(startup.appState.getState().versionApp).toMatch(/^\d+\.\d+\.\d+/));
+    await vi.waitFor(() => expect(calls).toContain("schedule:update-pending-to-expired"));
+    expect(calls.filter((c) => c === "schedule:update-running-to-interrupted")).toHaveLength(1);
+    expect(calls.filter((c) => c === "app:get-version-app")).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("two windows' start-ups are independent", async () => {
+    const { calls } = await hostWith({ update: noUpdate });
+    await new Startup().startOnce(() => {});
+    await new Startup().startOnce(() => {});
+    expect(calls.filter((c) => c === "check-update-app")).toHaveLength(2);
   });
 });

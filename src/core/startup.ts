@@ -1,5 +1,6 @@
 import { logDiagnostic } from "./diagnostics";
 import { getHostServices, invoke } from "./host";
+import { ValueStore } from "./observable";
 import { AiSetting } from "./records/ai-setting";
 import { AppConstants, AppDataFolders } from "./records/constants";
 import { Utils } from "./utils";
@@ -134,73 +135,55 @@ export function subscribeDueSchedules(handler: (schedules: unknown[]) => unknown
 
 // --- state owned by the root -----------------------------------------------------------------
 
-type Listener = () => void;
-
-/** A tiny observable value (the tasks' ObservableStore lives a layer above core). */
-class Value<T> {
-  private listeners = new Set<Listener>();
-  constructor(private value: T) {}
-  readonly getSnapshot = (): T => this.value;
-  getState(): T {
-    return this.value;
-  }
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  set(next: T): void {
-    this.value = next;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
 export interface StartupState {
   loading: boolean;
   /** The loading view's text; empty at first. */
   progress: string;
 }
 
-/** `loading` and the progress text of the root. */
-export const startupState = new Value<StartupState>({ loading: true, progress: "" });
-
-/** `AppState`: the application's version, read once from the host. */
-export const appState = new Value<{ versionApp: string }>({ versionApp: "" });
-
-let versionAsked = false;
-export function loadAppState(): void {
-  if (versionAsked) return;
-  versionAsked = true;
-  invoke<string>("app:get-version-app").then(
-    (versionApp) => appState.set({ versionApp: String(versionApp ?? "") }),
-    (error: unknown) => logDiagnostic("error", "Lỗi đọc phiên bản ứng dụng", { error }),
-  );
-}
-
-let begun: Promise<StartupOutcome> | undefined;
-
 /**
- * Runs the sequence once per window, however often the root is set up: the loading view shows
- * its progress, and once the sequence ends (unless the application is closing) the shell shows.
+ * The root's start-up: `loading` and the progress text, `AppState` (the application's version,
+ * read once from the host), and the steps that run once per window however often the root is
+ * set up. The window makes one; tests make their own.
  */
-export function startApplicationOnce(
-  onUpdateAvailable: (answer: UpdateAnswer) => void,
-): Promise<StartupOutcome> {
-  begun ??= (async () => {
-    startupState.set({ loading: true, progress: "" });
-    const outcome = await runStartupSequence({
-      setProgress: (progress) => startupState.set({ loading: true, progress }),
-      onUpdateAvailable,
-    });
-    if (outcome !== "exit") startupState.set({ loading: false, progress: "" });
-    return outcome;
-  })();
-  return begun;
-}
+export class Startup {
+  readonly state = new ValueStore<StartupState>({ loading: true, progress: "" });
+  /** `AppState`. */
+  readonly appState = new ValueStore<{ versionApp: string }>({ versionApp: "" });
+  private versionAsked = false;
+  private swept = false;
+  private begun: Promise<StartupOutcome> | undefined;
 
-/** Forgets that the sequence ran (tests). */
-export function resetStartupForTests(): void {
-  begun = undefined;
-  versionAsked = false;
-  startupState.set({ loading: true, progress: "" });
-  appState.set({ versionApp: "" });
+  loadAppState(): void {
+    if (this.versionAsked) return;
+    this.versionAsked = true;
+    invoke<string>("app:get-version-app").then(
+      (versionApp) => this.appState.set({ versionApp: String(versionApp ?? "") }),
+      (error: unknown) => logDiagnostic("error", "Lỗi đọc phiên bản ứng dụng", { error }),
+    );
+  }
+
+  /** The schedule sweeps, once per window. */
+  sweepOnce(onError: (error: unknown, context: string) => void): void {
+    if (this.swept) return;
+    this.swept = true;
+    sweepSchedules(onError);
+  }
+
+  /**
+   * Runs the sequence once: the loading view shows its progress, and once the sequence ends
+   * (unless the application is closing) the shell shows.
+   */
+  startOnce(onUpdateAvailable: (answer: UpdateAnswer) => void): Promise<StartupOutcome> {
+    this.begun ??= (async () => {
+      this.state.set({ loading: true, progress: "" });
+      const outcome = await runStartupSequence({
+        setProgress: (progress) => this.state.set({ loading: true, progress }),
+        onUpdateAvailable,
+      });
+      if (outcome !== "exit") this.state.set({ loading: false, progress: "" });
+      return outcome;
+    })();
+    return this.begun;
+  }
 }

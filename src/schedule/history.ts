@@ -1,4 +1,4 @@
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 export type HistoryState = ReadonlyMap<number | string, readonly string[]>;
 
@@ -25,6 +25,3 @@ export class History extends ObservableStore<HistoryState> {
     this.setState(next);
   }
 }
-
-/** The application's one history, above all screens. */
-export const history = new History();

@@ -3,11 +3,10 @@ import { ScheduleStatus } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
 import type { StoredSchedule } from "../core/records/stored";
 import { parseScheduleTime } from "../core/schedule-time";
-import { scheduleContext as appScheduleContext, type ScheduleContext } from "./schedule-context";
+import type { ScheduleContext } from "./schedule-context";
 import { appendScheduleHistory } from "./schedule-history";
 import { ScheduleService } from "./schedule-service";
 import {
-  defaultRunDeps,
   reportError,
   type ScheduledRunner,
   ScheduledRunners,
@@ -18,7 +17,7 @@ export const SCHEDULE_RUN_FAILURE_CONTEXT = "Lỗi khi chạy tác vụ theo l�
 export const SCHEDULE_START_NOTICE = "Bắt đầu đăng tác vụ theo lịch";
 
 export interface DueScheduleDeps extends ScheduleRunDeps {
-  scheduleContext?: ScheduleContext;
+  scheduleContext: ScheduleContext;
   runners?: Readonly<Record<string, ScheduledRunner>>;
 }
 
@@ -49,7 +48,7 @@ async function storeStatus(
 }
 
 async function runOne(schedule: Schedule, deps: DueScheduleDeps): Promise<void> {
-  const context = deps.scheduleContext ?? appScheduleContext;
+  const context = deps.scheduleContext;
   const runners: Readonly<Record<string, ScheduledRunner>> = deps.runners ?? ScheduledRunners;
   getNotifier().info(SCHEDULE_START_NOTICE);
   await appendScheduleHistory(
@@ -75,7 +74,7 @@ async function runOne(schedule: Schedule, deps: DueScheduleDeps): Promise<void> 
  */
 export async function runDueSchedules(
   list: ReadonlyArray<StoredSchedule> | null | undefined,
-  deps: DueScheduleDeps = defaultRunDeps(),
+  deps: DueScheduleDeps,
 ): Promise<void> {
   if (list === undefined || list === null) return;
   let schedules: Schedule[];

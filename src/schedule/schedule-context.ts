@@ -1,35 +1,22 @@
+import { RecordList } from "../core/record-list";
 import type { Schedule } from "../core/records/schedule";
-import { ObservableStore } from "../tasks/observable";
 
-/** The schedules the calendar shows; scheduled runs replace their entry as their status changes. */
-export class ScheduleContext extends ObservableStore<readonly Schedule[]> {
-  constructor() {
-    super([]);
-  }
-
+/**
+ * The schedules the calendar shows (the shared `schedules` list); scheduled runs replace their
+ * entry as their status changes. A schedule the list does not hold is not added by an update.
+ */
+export class ScheduleContext extends RecordList<Schedule> {
   getSchedules(): readonly Schedule[] {
-    return this.getState();
+    return this.items;
   }
 
-  setSchedules(schedules: readonly Schedule[]): void {
-    this.setState([...schedules]);
-  }
-
-  addSchedule(schedule: Schedule): void {
-    this.setState([...this.getState(), schedule]);
-  }
-
-  /** Replaces the entry with the same id; a schedule the list does not hold is left out. */
-  updateSchedule(schedule: Schedule): void {
-    const list = this.getState();
-    if (!list.some((s) => s.id === schedule.id)) return;
-    this.setState(list.map((s) => (s.id === schedule.id ? schedule : s)));
-  }
-
-  removeSchedule(id: number | undefined): void {
-    this.setState(this.getState().filter((s) => s.id !== id));
-  }
+  setSchedules = (items: readonly Schedule[]) => this.set(items);
+  addSchedule = (item: Schedule) => this.add(item);
+  updateSchedule = (item: Schedule) => this.update(item);
+  removeSchedules = (items: readonly Schedule[]) => this.remove(items);
+  /** By id: a record or the id itself. */
+  removeSchedule = (item: Schedule | number | undefined) => {
+    if (item === undefined) return;
+    this.remove(typeof item === "number" ? ({ id: item } as Schedule) : item);
+  };
 }
-
-/** The application's one list, owned by the root. */
-export const scheduleContext = new ScheduleContext();

@@ -3,7 +3,7 @@ import { invoke } from "../core/host";
 import { AppConstants } from "../core/records/constants";
 import type { Schedule } from "../core/records/schedule";
 import { Utils } from "../core/utils";
-import { history as appHistory, type History } from "./history";
+import type { History } from "./history";
 
 export function historyFileName(schedule: Pick<Schedule, "id" | "taskType">): string {
   return `history_${schedule.id}_${schedule.taskType}.txt`;
@@ -22,7 +22,7 @@ export async function historyFilePath(schedule: Pick<Schedule, "id" | "taskType"
 export async function appendScheduleHistory(
   schedule: Pick<Schedule, "id" | "taskType">,
   message: string,
-  store: History = appHistory,
+  store: History,
 ): Promise<void> {
   const line = `${Utils.getCurrentTime()}, ${message}\n`;
   try {

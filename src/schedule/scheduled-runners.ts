@@ -15,23 +15,18 @@ import type { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import { type SchedulableTaskType, TaskPayloadKey, TaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
 import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
-import { taskManager as appTaskManager } from "../tasks/registry";
 import type { TaskManager } from "../tasks/task-manager";
 import type { History } from "./history";
 import { appendScheduleHistory } from "./schedule-history";
 
 export interface ScheduleRunDeps {
   taskManager: TaskManager;
-  /** Where history lines are mirrored; the application's `history` when left out. */
-  history?: History;
+  /** Where history lines are mirrored. */
+  history: History;
 }
 
 /** Runs one schedule's job for all its accounts; returns when the job has ended. */
-export type ScheduledRunner = (schedule: Schedule, deps?: ScheduleRunDeps) => Promise<void>;
-
-export function defaultRunDeps(): ScheduleRunDeps {
-  return { taskManager: appTaskManager };
-}
+export type ScheduledRunner = (schedule: Schedule, deps: ScheduleRunDeps) => Promise<void>;
 
 interface JobOptions {
   type?: string;
@@ -236,7 +231,7 @@ export function rebuildOptions(schedule: Schedule): { options: JobOptions; missi
 }
 
 function makeRunner(setup: RunnerSetup): ScheduledRunner {
-  return async (schedule, deps = defaultRunDeps()) => {
+  return async (schedule, deps) => {
     try {
       const { options, missing } = rebuildOptions(schedule);
       if (missing) {

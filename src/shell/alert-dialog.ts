@@ -1,4 +1,4 @@
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 export type AlertType = "warning" | "info" | "success";
 
@@ -75,7 +75,3 @@ export class AlertDialog extends ObservableStore<AlertState> {
     };
   }
 }
-
-export const alertDialog = new AlertDialog();
-export const confirmAlert = alertDialog.confirmAlert;
-export const alert = alertDialog.alert;

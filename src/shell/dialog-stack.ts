@@ -1,5 +1,5 @@
 import { logDiagnostic } from "../core/diagnostics";
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 export const BUTTON_FAILED = "Lỗi thao tác của nút hộp thoại";
 
@@ -62,11 +62,6 @@ export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
     this.setState(list.slice(0, -1));
   };
 
-  /** Empties or sets the stack at once (tests). */
-  setStateForTests(list: readonly DialogEntry[]): void {
-    this.setState(list);
-  }
-
   /**
    * A footer button: its action, then the topmost dialog closes. An action that fails closes it
    * too; the failure is the action's to report, and is kept in the diagnostic log.
@@ -91,7 +86,3 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
   for (const [k, v] of Object.entries(value)) if (v !== undefined) (out as any)[k] = v;
   return out;
 }
-
-export const dialogStack = new DialogStack();
-export const showDialog = dialogStack.showDialog;
-export const hideDialog = dialogStack.hideDialog;

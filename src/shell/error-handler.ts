@@ -1,9 +1,9 @@
 import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import { invoke } from "../core/host";
-import type { ErrorHandleMode, Notifier } from "../core/notifier";
+import { type ErrorHandleMode, getNotifier, type Notifier } from "../core/notifier";
 import { Utils } from "../core/utils";
-import { type DialogStack, dialogStack } from "./dialog-stack";
+import type { DialogStack } from "./dialog-stack";
 import { notify } from "./notifications";
 
 export const UNKNOWN_CONTEXT = "Lỗi không xác định!";
@@ -51,17 +51,27 @@ export function createErrorHandler(deps: ErrorHandlerDeps) {
   return { handleError };
 }
 
-export const ErrorHandler = createErrorHandler({
-  notify,
-  dialogs: dialogStack,
-  messageBox: (options) => invoke("showMessageBoxSync", options),
-  log: (message, error) => logDiagnostic("error", message, { error }),
-});
+export type ErrorHandler = ReturnType<typeof createErrorHandler>;
 
-export const handleError = ErrorHandler.handleError;
+/** The window's `ErrorHandler`: toasts, the window's dialog stack and the host message box. */
+export function createShellErrorHandler(dialogs: Pick<DialogStack, "showDialog">): ErrorHandler {
+  return createErrorHandler({
+    notify,
+    dialogs,
+    messageBox: (options) => invoke("showMessageBoxSync", options),
+    log: (message, error) => logDiagnostic("error", message, { error }),
+  });
+}
 
 /** What portable services use to speak to the operator, once the shell is up. */
-export const shellNotifier: Notifier = {
-  ...notify,
-  handleError: (error, context, mode) => handleError(error, context, mode),
-};
+export function createShellNotifier(errorHandler: ErrorHandler): Notifier {
+  return { ...notify, handleError: errorHandler.handleError };
+}
+
+/**
+ * Hands a failure to the error handler the window installed (`setNotifier`); before that, and in
+ * Node, it reaches the diagnostic log.
+ */
+export function handleError(error: unknown, context?: string, mode?: ErrorHandleMode): Promise<void> {
+  return Promise.resolve(getNotifier().handleError(error, context, mode));
+}

@@ -1,4 +1,4 @@
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 export interface LoadingRequest {
   title?: string;
@@ -25,7 +25,3 @@ export class LoadingOverlay extends ObservableStore<LoadingState> {
     this.setState({ open: false, title: "", description: "" });
   };
 }
-
-export const loadingOverlay = new LoadingOverlay();
-export const showLoading = loadingOverlay.showLoading;
-export const hideLoading = loadingOverlay.hideLoading;

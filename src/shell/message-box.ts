@@ -1,4 +1,4 @@
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 /** Options of `showMessageBoxSync`. */
 export interface MessageBoxOptions {
@@ -54,5 +54,3 @@ export class MessageBoxQueue extends ObservableStore<readonly MessageBoxEntry[]>
     resolve(index);
   };
 }
-
-export const messageBoxQueue = new MessageBoxQueue();

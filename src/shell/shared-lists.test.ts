@@ -3,7 +3,7 @@ import { Account, Proxy as ProxyRecord } from "../core/records/account";
 import { Category } from "../core/records/post";
 import { Schedule } from "../core/records/schedule";
 import { ScheduleContext } from "../schedule/schedule-context";
-import { AccountList, CategoryList, ProxyList, scheduleListOf } from "./shared-lists";
+import { AccountList, CategoryList, createSharedLists, ProxyList } from "./shared-lists";
 
 const acc = (id: number | undefined, username: string) => new Account({ id, username });
 
@@ -49,10 +49,27 @@ describe("the shared record lists", () => {
 
   it("keeps the schedules in the scheduler's own context", () => {
     const context = new ScheduleContext();
-    const schedules = scheduleListOf(context);
+    const { schedules } = createSharedLists({ schedules: context });
     schedules.setSchedules([new Schedule({ id: 1 }), new Schedule({ id: 2 }), new Schedule({ id: 3 })]);
     schedules.removeSchedules([new Schedule({ id: 1 })]);
     schedules.removeSchedule(new Schedule({ id: 3 }));
     expect(context.getSchedules().map((s) => s.id)).toEqual([2]);
+    schedules.removeSchedule(2);
+    expect(context.getSchedules()).toEqual([]);
+  });
+
+  it("gives every window its own lists", () => {
+    const a = createSharedLists();
+    const b = createSharedLists();
+    a.accounts.addAccount(acc(1, "a"));
+    expect(b.accounts.items).toEqual([]);
+    expect(a.schedules).not.toBe(b.schedules);
+  });
+
+  it("appends many scanned posts at once and reads them back by the scanner's name", () => {
+    const { postsThreads } = createSharedLists();
+    postsThreads.addPostsThread([{ id: "1" } as never, { id: "2" } as never]);
+    postsThreads.removePostThread({ id: "1" } as never);
+    expect(postsThreads.postsThreads.map((p) => p.id)).toEqual(["2"]);
   });
 });

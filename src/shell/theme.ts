@@ -1,4 +1,4 @@
-import { ObservableStore } from "../tasks/observable";
+import { ObservableStore } from "../core/observable";
 
 export type ThemeSetting = "light" | "dark" | "system";
 export const THEME_STORAGE_KEY = "pelicord-theme";

@@ -1,7 +1,6 @@
 export * from "./contract";
 export * from "./follow-tasks";
 export * from "./interaction-task";
-export * from "./observable";
 export * from "./post-action-tasks";
 export * from "./post-task";
 export * from "./registry";

@@ -27,7 +27,7 @@ export function createDefaultTaskFactory(): TaskFactory {
   return new TaskFactory(DEFAULT_TASK_MAKERS);
 }
 
-export const taskFactory = createDefaultTaskFactory();
-
-/** The application's one task manager. */
-export const taskManager = new TaskManager(taskFactory);
+/** A task manager over the twelve task types; the window makes one for its whole life. */
+export function createTaskManager(factory: TaskFactory = createDefaultTaskFactory()): TaskManager {
+  return new TaskManager(factory);
+}

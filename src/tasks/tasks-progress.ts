@@ -1,6 +1,6 @@
 import { ALL_TASK_TYPES } from "../core/records/task-types";
 import { Utils } from "../core/utils";
-import { ObservableStore } from "./observable";
+import { ObservableStore } from "../core/observable";
 
 export type TaskRunStatus = "None" | "Running" | "Stopping";
 
@@ -56,6 +56,3 @@ export class TasksProgress extends ObservableStore<TasksProgressState> {
     this.setState({ ...this.getState(), [type]: { ...this.getEntry(type), ...change } });
   }
 }
-
-/** The application's one store, owned by the root for the life of the window. */
-export const tasksProgress = new TasksProgress();

@@ -2,10 +2,10 @@ import * as AlertPrimitive from "@radix-ui/react-alert-dialog";
 import * as DialogPrimitive from "@radix-ui/react-dialog";
 import { CircleAlert, CircleCheck, Info, TriangleAlert, X } from "lucide-react";
 import type { ReactNode } from "react";
-import { type AlertDialog, alertDialog } from "../alert-dialog";
-import { type DialogEntry, type DialogStack, dialogStack } from "../dialog-stack";
-import { type LoadingOverlay, loadingOverlay } from "../loading-overlay";
-import { type MessageBoxQueue, messageBoxQueue } from "../message-box";
+import type { AlertDialog } from "../alert-dialog";
+import type { DialogEntry, DialogStack } from "../dialog-stack";
+import type { LoadingOverlay } from "../loading-overlay";
+import type { MessageBoxQueue } from "../message-box";
 import { Button, cn, Spinner } from "./ui";
 import { useStore } from "./use-store";
 
@@ -74,7 +74,7 @@ function StackedDialog({ entry, index, stack }: { entry: DialogEntry; index: num
   );
 }
 
-export function DialogStackView({ stack = dialogStack }: { stack?: DialogStack }) {
+export function DialogStackView({ stack }: { stack: DialogStack }) {
   const dialogs = useStore(stack);
   return (
     <>
@@ -92,7 +92,7 @@ function AlertIcon({ type }: { type?: string }) {
   return null;
 }
 
-export function AlertDialogView({ store = alertDialog }: { store?: AlertDialog }) {
+export function AlertDialogView({ store }: { store: AlertDialog }) {
   const s = useStore(store);
   return (
     <AlertPrimitive.Root
@@ -135,7 +135,7 @@ export function AlertDialogView({ store = alertDialog }: { store?: AlertDialog }
   );
 }
 
-export function LoadingOverlayView({ store = loadingOverlay }: { store?: LoadingOverlay }) {
+export function LoadingOverlayView({ store }: { store: LoadingOverlay }) {
   const s = useStore(store);
   const block = (e: Event) => e.preventDefault();
   return (
@@ -163,7 +163,7 @@ export function LoadingOverlayView({ store = loadingOverlay }: { store?: Loading
 }
 
 /** The host message box: a modal only a button closes; the button's index is the answer. */
-export function MessageBoxView({ queue = messageBoxQueue }: { queue?: MessageBoxQueue }) {
+export function MessageBoxView({ queue }: { queue: MessageBoxQueue }) {
   const entries = useStore(queue);
   const entry = entries[0];
   const block = (e: Event) => e.preventDefault();

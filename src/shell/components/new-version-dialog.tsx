@@ -2,7 +2,7 @@ import * as ProgressPrimitive from "@radix-ui/react-progress";
 import { useState } from "react";
 import { invoke } from "../../core/host";
 import { Utils } from "../../core/utils";
-import { dialogStack } from "../dialog-stack";
+import type { DialogStack } from "../dialog-stack";
 import { UpdateService, type VersionInfo } from "../update-service";
 import { Button } from "./ui";
 
@@ -95,8 +95,8 @@ export function NewVersionDialog({
 }
 
 /** Start-up found a newer version: the guarded dialog that only downloads and installs. */
-export function openNewVersionDialog(info: VersionInfo): void {
-  dialogStack.showDialog({
+export function openNewVersionDialog(info: VersionInfo, dialogs: Pick<DialogStack, "showDialog">): void {
+  dialogs.showDialog({
     dialogHeader: NEW_VERSION_TITLE,
     dialogBody: <NewVersionDialog info={info} />,
     dismissOnOutsideClick: true,

@@ -39,3 +39,10 @@ export class ObservableStore<T> {
     }
   }
 }
+
+/** A store whose owner sets the whole value at once. */
+export class ValueStore<T> extends ObservableStore<T> {
+  set(next: T): void {
+    this.setState(next);
+  }
+}
