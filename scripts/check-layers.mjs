@@ -1,59 +1,223 @@
-// Portable modules must reach the outside world only through HostServices:
-// no React, no Node built-ins, nothing from src/host. Fails the build when one does.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// Layer check: each folder of src imports only what sits below it, and each layer uses only its own
+// npm packages. A wrong import fails `npm test` with a sentence naming the file, the import and the rule.
+//
+//   node scripts/check-layers.mjs [root]     (root defaults to this repository)
+//
+// The order of the portable window code, lowest first; folders on one level do not import each other.
+// src/host and src/sandbox are Node and sit beside it: they may use core (records, config, the bridge
+// wire format) but nothing above it, and only src/host/launcher starts the sandbox.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
-const portable = ["core", "threads", "tasks", "schedule", "content", "jobs", "audience", "shell"];
-const hostDirs = ["host", "sandbox", "app"].map((d) => join(root, "src", d));
+const ORDER = [
+  ["core"],
+  ["threads"],
+  ["tasks"],
+  ["schedule"],
+  ["shell"],
+  ["content", "audience"],
+  ["jobs"],
+  ["app"],
+];
+const PORTABLE = ORDER.flat().filter((area) => area !== "app");
+const HOST_AREAS = ["host", "launcher", "sandbox"];
+
+// Plain logic only: nothing that touches the DOM or Node.
+const PORTABLE_PACKAGES = ["p-queue", "date-fns"];
+// .tsx screens, components and controls, and the composition root.
+const UI_PACKAGES = [
+  ...PORTABLE_PACKAGES,
+  "react",
+  "react-dom",
+  "@radix-ui/*",
+  "@tanstack/react-table",
+  "@tanstack/match-sorter-utils",
+  "sonner",
+  "lucide-react",
+  "embla-carousel-react",
+  "react-dropzone",
+  "react-day-picker",
+  "react-router",
+  "clsx",
+  "tailwind-merge",
+];
+const NODE_PACKAGES = [
+  ...PORTABLE_PACKAGES,
+  "fastify",
+  "@fastify/*",
+  "better-sqlite3",
+  "drizzle-orm",
+  "undici",
+  "pino",
+  "ws",
+  "@napi-rs/keyring",
+];
+const UI_FOLDERS = ["screens", "components", "controls"];
+
 const builtins = new Set(builtinModules.flatMap((m) => [m, m.split("/")[0]]));
+const isBuiltin = (spec) =>
+  spec.startsWith("node:") || builtins.has(spec) || builtins.has(spec.split("/")[0]);
+const packageName = (spec) =>
+  spec
+    .split("/")
+    .slice(0, spec.startsWith("@") ? 2 : 1)
+    .join("/");
+const listed = (list, name) =>
+  list.some((entry) => (entry.endsWith("/*") ? name.startsWith(entry.slice(0, -1)) : entry === name));
+const names = (list) => list.join(", ");
+
+function levelOf(area) {
+  return ORDER.findIndex((level) => level.includes(area));
+}
+
+/** The portable areas `area` may import besides itself. */
+function below(area) {
+  return ORDER.slice(0, levelOf(area)).flat();
+}
+
+/** Which area a path inside src belongs to: core…app, host, launcher, sandbox; undefined outside src. */
+function areaOf(root, path) {
+  const parts = relative(join(root, "src"), path).split(sep);
+  if (parts[0] === "..") return undefined;
+  // A file directly in src belongs to no layer; a folder import (src/threads) is that folder's index.
+  if (parts.length < 2) return existsSync(path) && statSync(path).isDirectory() ? parts[0] : "";
+  if (parts[0] === "host" && parts[1] === "launcher") return "launcher";
+  return parts[0];
+}
+
+function inUiFolderOf(root, file) {
+  return relative(root, file)
+    .split(sep)
+    .some((part) => UI_FOLDERS.includes(part));
+}
 
 function* walk(dir) {
   for (const name of readdirSync(dir)) {
+    if (name === "node_modules" || name.startsWith(".")) continue;
     const full = join(dir, name);
     if (statSync(full).isDirectory()) yield* walk(full);
-    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name)) yield full;
+    else if (/\.tsx?$/.test(name) && !name.endsWith(".d.ts")) yield full;
   }
 }
 
-const specifier =
-  /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s*\(\s*["']([^"']+)["']\s*\)|import\s+["']([^"']+)["']/g;
-const problems = [];
-for (const area of portable) {
-  const dir = join(root, "src", area);
-  let exists = true;
-  try {
-    statSync(dir);
-  } catch {
-    exists = false;
+/** True when a relative import names a .tsx module (React) rather than a .ts one. */
+function namesTsx(target) {
+  if (target.endsWith(".tsx")) return true;
+  const bare = target.replace(/\.js$/, "");
+  if (existsSync(`${bare}.ts`) || existsSync(join(bare, "index.ts"))) return false;
+  return existsSync(`${bare}.tsx`) || existsSync(join(bare, "index.tsx"));
+}
+
+/** Why `spec`, imported by `file`, breaks a rule; undefined when it is allowed. */
+function judge(root, file, spec, declared) {
+  const area = areaOf(root, file);
+  const isTest = /\.test\.tsx?$/.test(file);
+  const isTsx = file.endsWith(".tsx");
+  const inUiFolder = inUiFolderOf(root, file);
+  const portable = PORTABLE.includes(area);
+
+  if (!spec.startsWith(".") && !spec.startsWith("/")) {
+    if (isBuiltin(spec)) {
+      if (isTest || HOST_AREAS.includes(area)) return undefined;
+      return "Node built-ins belong in src/host and src/sandbox (and in tests, test/, bench/, scripts/)";
+    }
+    const name = packageName(spec);
+    if (declared && !declared.has(name)) return `${name} is not declared in package.json`;
+    if (isTest) return undefined;
+    if (HOST_AREAS.includes(area)) {
+      return listed(NODE_PACKAGES, name)
+        ? undefined
+        : `the host may use only the packages ${names(NODE_PACKAGES)}`;
+    }
+    if (area === "app" || (portable && isTsx && inUiFolder)) {
+      return listed(UI_PACKAGES, name)
+        ? undefined
+        : `screens may use only the packages ${names(UI_PACKAGES)}`;
+    }
+    if (listed(PORTABLE_PACKAGES, name)) return undefined;
+    return `portable .ts code may use only the packages ${names(PORTABLE_PACKAGES)}; React and the UI libraries belong in .tsx files under ${UI_FOLDERS.join("/, ")}/`;
   }
-  if (!exists) continue;
-  for (const file of walk(dir)) {
+
+  const target = resolve(dirname(file), spec);
+  const to = areaOf(root, target);
+  if (to === undefined) {
+    return isTest ? undefined : "application code never imports from test/, bench/ or scripts/";
+  }
+  if (to === "") return "src holds only the layer folders";
+  if (to === area) {
+    if (portable && !isTsx && !isTest && namesTsx(target)) {
+      return "a portable .ts module may not import a .tsx (React) module";
+    }
+    return undefined;
+  }
+  // Tests may start a real in-process host or the fake service, and host tests may drive portable code.
+  if (isTest && (to === "host" || to === "sandbox" || HOST_AREAS.includes(area))) return undefined;
+
+  if (to === "sandbox") return area === "launcher" ? undefined : "only src/host/launcher imports src/sandbox";
+  if (to === "host" || to === "launcher") {
+    if (HOST_AREAS.includes(area) && area !== "sandbox") return undefined;
+    if (area === "sandbox") return "the sandbox may import only core";
+    return `${area} may not import src/host: window code reaches the outside world only through HostServices`;
+  }
+  if (area === "host" || area === "launcher") {
+    return to === "core" ? undefined : "the host may import only core of the portable code";
+  }
+  if (area === "sandbox") return to === "core" ? undefined : "the sandbox may import only core";
+
+  const allowed = below(area);
+  if (allowed.includes(to)) {
+    if (portable && !isTsx && !isTest && namesTsx(target)) {
+      return "a portable .ts module may not import a .tsx (React) module";
+    }
+    return undefined;
+  }
+  if (allowed.length === 0) return `${area} may import no other folder of src`;
+  return `${area} may import only ${names(allowed)}`;
+}
+
+export function checkLayers(root) {
+  const problems = [];
+  let declared;
+  try {
+    const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+    declared = new Set([...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})]);
+  } catch {
+    declared = undefined;
+  }
+  const src = join(root, "src");
+  if (!existsSync(src)) return [`${root} has no src folder`];
+  for (const file of walk(src)) {
+    const rel = relative(root, file).split(sep).join("/");
+    const area = areaOf(root, file);
+    const known = PORTABLE.includes(area) || area === "app" || HOST_AREAS.includes(area);
+    if (!known) {
+      problems.push(
+        `${rel} is outside the layers: src holds only ${names([...ORDER.flat(), "host", "sandbox"])}`,
+      );
+      continue;
+    }
+    if (PORTABLE.includes(area) && file.endsWith(".tsx") && !/\.test\.tsx$/.test(file)) {
+      if (!inUiFolderOf(root, file))
+        problems.push(`${rel} is a .tsx file outside ${UI_FOLDERS.join("/, ")}/ folders`);
+    }
     const text = readFileSync(file, "utf8");
-    for (const m of text.matchAll(specifier)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      const rel = relative(root, file);
-      if (
-        spec === "react" ||
-        spec.startsWith("react/") ||
-        spec === "react-dom" ||
-        spec.startsWith("react-dom/")
-      ) {
-        problems.push(`${rel}: imports ${spec}`);
-      } else if (spec.startsWith("node:") || builtins.has(spec) || builtins.has(spec.split("/")[0])) {
-        problems.push(`${rel}: imports the Node module ${spec}`);
-      } else if (spec.startsWith(".")) {
-        const target = resolve(dirname(file), spec);
-        if (hostDirs.some((d) => target === d || target.startsWith(d + "/"))) {
-          problems.push(`${rel}: imports ${spec}, which is host-only code`);
-        }
-      }
+    for (const { fileName: spec } of ts.preProcessFile(text, true, true).importedFiles) {
+      const rule = judge(root, file, spec, declared);
+      if (rule) problems.push(`${rel} imports ${spec}: ${rule}`);
     }
   }
+  return problems;
 }
-if (problems.length > 0) {
-  console.error(`Layer check failed:\n  ${problems.join("\n  ")}`);
-  process.exit(1);
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
+  const problems = checkLayers(root);
+  if (problems.length > 0) {
+    console.error(`Layer check failed:\n  ${problems.join("\n  ")}`);
+    process.exit(1);
+  }
+  console.log("Layer check passed.");
 }
-console.log("Layer check passed.");
