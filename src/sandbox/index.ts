@@ -20,6 +20,8 @@ export interface SandboxOptions {
 
 export interface Sandbox {
   origin: string;
+  /** PELICORD_* settings that point a host at the sandbox's services (the launcher and tests apply them). */
+  env: Record<string, string>;
   accounts: SandboxAccount[];
   /** The service itself, for scripting faults or reading what the application did. */
   fake: FakeThreads;
@@ -37,7 +39,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await fake.close();
     throw err;
   }
-  return { origin: fake.origin, accounts, fake, close: () => fake.close() };
+  return {
+    origin: fake.origin,
+    env: { PELICORD_THREADS_ORIGIN: fake.origin },
+    accounts,
+    fake,
+    close: () => fake.close(),
+  };
 }
 
 /** The lines a launcher prints so the operator can paste them into "Thêm tài khoản". */

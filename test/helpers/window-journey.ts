@@ -75,7 +75,7 @@ export async function openJourney(options: JourneyOptions): Promise<Journey> {
   try {
     host = await createNodeHost({
       userDataDir,
-      env: { PELICORD_THREADS_ORIGIN: sandbox.origin, ...options.env },
+      env: { ...sandbox.env, ...options.env },
       config: options.config,
       modules: options.modules,
     });
@@ -91,10 +91,10 @@ export async function openJourney(options: JourneyOptions): Promise<Journey> {
     };
     await ready();
     if (options.path) {
-      await page.evaluate((path) => {
-        window.history.pushState({}, "", path);
-        window.dispatchEvent(new PopStateEvent("popstate"));
-      }, options.path);
+      // The router follows history changes; a string keeps DOM types out of the Node project.
+      await page.evaluate(
+        `history.pushState({}, "", ${JSON.stringify(options.path)}); dispatchEvent(new PopStateEvent("popstate"));`,
+      );
     }
     return {
       page,

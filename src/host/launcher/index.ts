@@ -71,7 +71,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       // Loaded only when asked for: an ordinary start does not pay for the stand-in service.
       const { describeSandbox, startSandbox } = await import("../../sandbox");
       sandbox = await startSandbox();
-      hostEnv = { ...env, PELICORD_THREADS_ORIGIN: sandbox.origin };
+      hostEnv = { ...env, ...sandbox.env };
       note(describeSandbox(sandbox));
     }
   } catch (err) {
