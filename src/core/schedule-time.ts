@@ -44,3 +44,12 @@ export function parseScheduleTime(text: string | null | undefined): Date | undef
   const parsed = new Date(value);
   return Number.isNaN(parsed.getTime()) ? undefined : parsed;
 }
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "dd/MM/yyyy HH:mm" in local time: how pickers and schedule lines show a moment. */
+export function formatDateTime(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}

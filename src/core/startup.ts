@@ -2,7 +2,7 @@ import { logDiagnostic } from "./diagnostics";
 import { getHostServices, invoke } from "./host";
 import { ValueStore } from "./observable";
 import { AiSetting } from "./records/ai-setting";
-import { AppConstants, AppDataFolders } from "./records/constants";
+import { AppConstants, AppDataFolders, CRON_JOB_EVENT } from "./records/constants";
 import { Utils } from "./utils";
 
 export const UPDATE_CHECK_PROGRESS =
@@ -11,7 +11,6 @@ export const VERSION_CHECK_FAILED = "Lỗi kiểm tra phiên bản";
 export const FOLDER_FAILED = "Lỗi khởi tạo thư mục";
 export const SCHEDULE_SWEEP_CONTEXT = "Lỗi update lịch trình.";
 export const STARTUP_BUTTONS = ["Đóng app", "Tải lại", "Bỏ qua"] as const;
-export const CRON_JOB_EVENT = "schedule:cron-job";
 
 export function startupFailureMessage(error: unknown): string {
   return `Đã xảy ra lỗi khi khởi chạy app: ${Utils.getMessageError(error)}, sử dụng phần mềm có thể không hoạt động đúng đắn`;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeHost, type NodeHost } from "./node-host";
-import { changesSchedules, createScheduleTimer, parseScheduleTime, type ScheduleTimer } from "./scheduler";
+import { changesSchedules, createScheduleTimer, type ScheduleTimer } from "./scheduler";
 
 // The timer reads a shifted clock: schedule times are whole seconds (their text has no milliseconds),
 // and the shift puts them a few hundred real milliseconds ahead.
@@ -185,17 +185,6 @@ describe("schedule timer", () => {
 });
 
 describe("timer helpers", () => {
-  it.each([
-    ["Mon Dec 22 2025 15:57:00 GMT+0700 (Indochina Time)", Date.UTC(2025, 11, 22, 8, 57, 0)],
-    ["Tue Mar 04 2025 09:07:05 GMT-0500 (Eastern Standard Time)", Date.UTC(2025, 2, 4, 14, 7, 5)],
-    ["2025-03-04T09:07:05.000Z", Date.UTC(2025, 2, 4, 9, 7, 5)],
-    ["", undefined],
-    ["not a date", undefined],
-    [null, undefined],
-  ])("reads the stored time %j", (value, expected) => {
-    expect(parseScheduleTime(value)).toBe(expected);
-  });
-
   it.each([
     ["schedule:create", true],
     ["schedule:update-schedule-and-option-task", true],

@@ -1,7 +1,6 @@
+import { CRON_JOB_EVENT, ScheduleStatus } from "../core/records/constants";
+import { parseScheduleTime } from "../core/schedule-time";
 import type { HostContext, HostModule } from "./module";
-
-export const CRON_JOB_EVENT = "schedule:cron-job";
-const PENDING = "Pending";
 
 /** Long waits are cut into pieces so a clock change or a suspended machine is noticed. */
 export const DEFAULT_MAX_WAIT_MS = 60_000;
@@ -38,13 +37,6 @@ interface StoredScheduleLike {
 /** Every operation that writes schedules may move, add or remove a due moment. */
 export function changesSchedules(op: string): boolean {
   return op.startsWith("schedule:") && !op.startsWith("schedule:get");
-}
-
-export function parseScheduleTime(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== "string" || value.trim() === "") return undefined;
-  const t = Date.parse(value);
-  return Number.isNaN(t) ? undefined : t;
 }
 
 /**
@@ -100,8 +92,9 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
       const text = String(item.schedule_time ?? "");
       const last = fired.get(key);
       if (last !== undefined && last !== text) fired.delete(key); // a new time arms it again
-      if (item.status !== PENDING || fired.get(key) === text) continue;
-      const at = parseScheduleTime(item.schedule_time);
+      if (item.status !== ScheduleStatus.Pending || fired.get(key) === text) continue;
+      const at =
+        typeof item.schedule_time === "string" ? parseScheduleTime(item.schedule_time)?.getTime() : undefined;
       if (at === undefined) continue;
       if (at <= t) {
         if (at >= startedAt) due.push({ key, text });
@@ -123,7 +116,8 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
             | StoredScheduleLike
             | undefined;
           // Changed between the two reads: the next pass decides.
-          if (!item || item.status !== PENDING || String(item.schedule_time ?? "") !== text) return undefined;
+          if (!item || item.status !== ScheduleStatus.Pending || String(item.schedule_time ?? "") !== text)
+            return undefined;
           return item;
         } catch (err) {
           ctx?.log.error({ err, scheduleId: key }, "due schedule could not be read");

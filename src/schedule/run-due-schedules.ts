@@ -2,7 +2,7 @@ import { getNotifier } from "../core/notifier";
 import { ScheduleStatus } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
 import type { StoredSchedule } from "../core/records/stored";
-import { parseScheduleTime } from "../core/schedule-time";
+import { formatDateTime, parseScheduleTime } from "../core/schedule-time";
 import type { ScheduleContext } from "./schedule-context";
 import { appendScheduleHistory } from "./schedule-history";
 import { ScheduleService } from "./schedule-service";
@@ -21,15 +21,10 @@ export interface DueScheduleDeps extends ScheduleRunDeps {
   runners?: Readonly<Record<string, ScheduledRunner>>;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
 /** "dd/MM/yyyy HH:mm" in local time; the stored text itself when it names no moment. */
 export function formatDueTime(scheduleTime: string | undefined): string {
   const date = parseScheduleTime(scheduleTime);
-  if (!date) return scheduleTime ?? "";
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return date ? formatDateTime(date) : (scheduleTime ?? "");
 }
 
 export function unknownScheduleTypeMessage(taskType: string | undefined): string {

@@ -8,6 +8,9 @@ export const ScheduleStatus = {
 } as const;
 export type ScheduleStatus = (typeof ScheduleStatus)[keyof typeof ScheduleStatus];
 
+/** The host event that hands the window the schedules that have come due, in full stored form. */
+export const CRON_JOB_EVENT = "schedule:cron-job";
+
 /** Badge labels of the schedule states. */
 export const STATUS_LOCAL: Readonly<Record<ScheduleStatus, string>> = Object.freeze({
   Pending: "Chưa chạy",

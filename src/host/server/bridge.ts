@@ -1,7 +1,7 @@
 import type { WebSocket } from "ws";
 import { CLOSE_REPLACED, WINDOW_REPLACED_EVENT } from "../../core/bridge-client";
+import { CRON_JOB_EVENT } from "../../core/records/constants";
 import type { NodeHost } from "../node-host";
-import { CRON_JOB_EVENT } from "../scheduler";
 import { decodeFrame, eventFrame, FrameError, peekFrameId, resultError, resultOk } from "./wire";
 
 // One name for each on both ends of the link.

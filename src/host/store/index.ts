@@ -6,7 +6,6 @@ import { scheduleOps } from "./schedules";
 import { accounts, proxies } from "./schema";
 
 export { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER, type OpenStoreOptions } from "./database";
-export { scheduleMoment } from "./schedules";
 export { KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount } from "./secrets";
 
 export interface StoreOptions extends OpenStoreOptions {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Schedule } from "../../core/records/schedule";
-import { scheduleMoment } from "./schedules";
 import { openTestHost, type TestHost } from "./test-support";
 
 let t: TestHost;
@@ -38,17 +37,6 @@ function likeSchedule(accountList: { id: number }[], offsetMs = HOUR, extra: Rec
     ...extra,
   };
 }
-
-describe("schedule time", () => {
-  it.each([
-    ["Wed Mar 05 2025 09:07:00 GMT+0700 (Indochina Time)", Date.UTC(2025, 2, 5, 2, 7, 0)],
-    ["Sun Nov 02 2025 23:30:15 GMT-0500 (Eastern Standard Time)", Date.UTC(2025, 10, 3, 4, 30, 15)],
-    ["not a time", null],
-    ["", null],
-  ])("reads %j as a moment", (text, expected) => {
-    expect(scheduleMoment(text)).toBe(expected);
-  });
-});
 
 describe("schedule:create", () => {
   it("stores the schedule, its option, its accounts and its posts, and answers the full stored form", async () => {

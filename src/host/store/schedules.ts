@@ -1,4 +1,6 @@
 import { and, asc, eq, inArray, lt } from "drizzle-orm";
+import { ScheduleStatus } from "../../core/records/constants";
+import { parseScheduleTime } from "../../core/schedule-time";
 import { HostArgumentError, type OpHandler } from "../module";
 import type { StoreDatabase } from "./database";
 import {
@@ -31,25 +33,6 @@ import {
   scheduleTaskOptions,
   scheduleTaskPosts,
 } from "./schema";
-
-export const ScheduleStatuses = {
-  Pending: "Pending",
-  Running: "Running",
-  Interrupted: "Interrupted",
-  Expired: "Expired",
-  Completed: "Completed",
-} as const;
-
-/**
- * The moment a schedule's time text names, in Unix milliseconds. The text is the platform's
- * default date-time form ("Wed Mar 05 2025 09:07:00 GMT+0700 (Indochina Time)"), which carries
- * its own offset; null when it names no moment.
- */
-export function scheduleMoment(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const ms = new Date(text).getTime();
-  return Number.isFinite(ms) ? ms : null;
-}
 
 function isForeignKeyFailure(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
@@ -189,7 +172,9 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
       firstSleep: input.number("firstSleep", "first_sleep"),
       lastSleep: input.number("lastSleep", "last_sleep"),
       scheduleTime,
-      scheduleAt: scheduleTime === undefined ? undefined : scheduleMoment(scheduleTime),
+      // The moment the text names (it carries its own offset), kept as a number for the expiry sweep.
+      scheduleAt:
+        scheduleTime === undefined ? undefined : (parseScheduleTime(scheduleTime)?.getTime() ?? null),
     });
   };
 
@@ -292,7 +277,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
             .values({
               ...own,
               taskType: taskType ?? null,
-              status: own.status ?? ScheduleStatuses.Pending,
+              status: own.status ?? ScheduleStatus.Pending,
               createdAt: at,
               updatedAt: at,
             })
@@ -393,13 +378,13 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
     },
 
     "schedule:delete-completed": () => ({
-      affected: db.delete(schedules).where(eq(schedules.status, ScheduleStatuses.Completed)).run().changes,
+      affected: db.delete(schedules).where(eq(schedules.status, ScheduleStatus.Completed)).run().changes,
     }),
 
     "schedule:update-running-to-interrupted": () =>
-      setStatus(ScheduleStatuses.Running, ScheduleStatuses.Interrupted),
+      setStatus(ScheduleStatus.Running, ScheduleStatus.Interrupted),
 
     "schedule:update-pending-to-expired": () =>
-      setStatus(ScheduleStatuses.Pending, ScheduleStatuses.Expired, lt(schedules.scheduleAt, Date.now())),
+      setStatus(ScheduleStatus.Pending, ScheduleStatus.Expired, lt(schedules.scheduleAt, Date.now())),
   };
 }

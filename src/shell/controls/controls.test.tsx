@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { formatDateTime } from "../../core/schedule-time";
 import {
   DataTable,
   type DataTableHandle,
@@ -10,7 +11,7 @@ import {
   RANGE_ORDER_WARNING,
   resolveRange,
 } from "./data-table";
-import { DateTimePicker, type DateTimePickerHandle, formatDateTime, pickDay } from "./date-time-picker";
+import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
 import { ModeTabs } from "./mode-tabs";
@@ -300,9 +301,9 @@ describe("DateTimePicker", () => {
     await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 00:00/ }));
     await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("14"));
     await userEvent.click(within(screen.getByLabelText("Phút")).getByText("35"));
-    expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("10/05/2025 14:35");
+    expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("10/05/2025 14:35");
     await userEvent.click(document.querySelector('[data-day="2025-05-12"] button') as HTMLElement);
-    expect(formatDateTime(ref.current!.getSelectedDateTimePicker())).toBe("12/05/2025 00:00");
+    expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("12/05/2025 00:00");
   });
 
   it("keeps seconds at 0", () => {

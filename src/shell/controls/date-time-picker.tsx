@@ -1,17 +1,14 @@
 import * as PopoverPrimitive from "@radix-ui/react-popover";
-import { format, isSameDay } from "date-fns";
+import { isSameDay } from "date-fns";
 import { CalendarDays } from "lucide-react";
 import { forwardRef, useImperativeHandle, useState } from "react";
 import { DayPicker } from "react-day-picker";
+import { formatDateTime } from "../../core/schedule-time";
 import { Button, cn } from "../components/ui";
 
 export const DATE_TIME_PLACEHOLDER = "DD/MM/YYYY HH:mm";
 const HOURS = Array.from({ length: 24 }, (_, i) => 23 - i);
 const MINUTES = Array.from({ length: 12 }, (_, i) => i * 5);
-
-export function formatDateTime(value: Date | undefined): string {
-  return value ? format(value, "dd/MM/yyyy HH:mm") : DATE_TIME_PLACEHOLDER;
-}
 
 /** A picked day: that day at 00:00, unless it is the day already chosen. */
 export function pickDay(current: Date | undefined, day: Date): Date {
@@ -73,7 +70,7 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
           className={cn("justify-start font-normal", !value && "text-muted-foreground", className)}
         >
           <CalendarDays className="h-4 w-4" />
-          {formatDateTime(value)}
+          {value ? formatDateTime(value) : DATE_TIME_PLACEHOLDER}
         </Button>
       </PopoverPrimitive.Trigger>
       <PopoverPrimitive.Portal>
