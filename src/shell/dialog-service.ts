@@ -1,3 +1,4 @@
+import { defined } from "../core/defined";
 import { invoke } from "../core/host";
 import type { MessageBoxOptions } from "./message-box";
 
@@ -23,10 +24,6 @@ function fileFilters(extensions?: string[]): FileFilter[] | undefined {
   return extensions && extensions.length > 0 ? [{ name: "File", extensions: [...extensions] }] : undefined;
 }
 
-function withoutUndefined<T extends object>(o: T): T {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
-}
-
 /** Host dialogs; the operator's choice comes back as absolute paths. */
 export const DialogService = {
   async showDialogOpenFolder(): Promise<string | undefined> {
@@ -38,7 +35,7 @@ export const DialogService = {
   },
 
   async showDialogOpenFile(extensions?: string[]): Promise<string | undefined> {
-    const options: OpenDialogOptions = withoutUndefined({
+    const options: OpenDialogOptions = defined({
       title: "Select a file",
       properties: ["openFile"],
       filters: fileFilters(extensions),
@@ -48,7 +45,7 @@ export const DialogService = {
   },
 
   async showDialogOpenFiles(extensions?: string[]): Promise<string[] | undefined> {
-    const options: OpenDialogOptions = withoutUndefined({
+    const options: OpenDialogOptions = defined({
       title: "Select files",
       properties: ["openFile", "multiSelections"],
       filters: fileFilters(extensions),

@@ -1,3 +1,4 @@
+import { defined } from "../core/defined";
 import { logDiagnostic } from "../core/diagnostics";
 import { ObservableStore } from "../core/observable";
 
@@ -47,7 +48,7 @@ export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
       dialogBody: "",
       buttons: [],
       dismissOnOutsideClick: false,
-      ...stripUndefined(request),
+      ...defined(request),
       id,
     };
     this.setState([...list, entry]);
@@ -79,10 +80,4 @@ export class DialogStack extends ObservableStore<readonly DialogEntry[]> {
       this.hideDialog();
     }
   };
-}
-
-function stripUndefined<T extends object>(value: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const [k, v] of Object.entries(value)) if (v !== undefined) (out as any)[k] = v;
-  return out;
 }

@@ -1,5 +1,6 @@
 import type { Readable } from "node:stream";
 import type { Dispatcher } from "undici";
+import { defined } from "../../core/defined";
 import { describeTransportError, TransportError } from "./errors";
 import { parseProxyUrl, proxyAuthorization } from "./proxy-url";
 import { type PreparedRequest, secretsOf } from "./request";
@@ -57,7 +58,7 @@ export class HttpTransport {
   private closed = false;
 
   constructor(options: TransportOptions = {}) {
-    this.options = { ...TRANSPORT_DEFAULTS, ...stripUndefined(options) };
+    this.options = { ...TRANSPORT_DEFAULTS, ...defined(options) };
   }
 
   private route({ interceptors }: Undici, base: Dispatcher): Route {
@@ -141,8 +142,4 @@ export class HttpTransport {
     this.proxies.clear();
     await Promise.all(all.map((r) => r.base.destroy().catch(() => undefined)));
   }
-}
-
-function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -1,5 +1,8 @@
 import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
 
+// An update writes only what the caller gave.
+export { defined } from "../../core/defined";
+
 /**
  * Reads one in-memory record handed to a store operation. Every reader answers undefined for an
  * absent field (left as stored), null for an explicit null (cleared), or the value; a value of the
@@ -101,11 +104,4 @@ export function chunks<T>(items: readonly T[], size = 500): T[][] {
 
 export function nowIso(): string {
   return new Date().toISOString();
-}
-
-/** Drops the undefined entries so an update only writes what the caller gave. */
-export function defined<T extends Record<string, unknown>>(values: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const [k, v] of Object.entries(values)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
-  return out;
 }
