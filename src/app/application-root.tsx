@@ -1,11 +1,12 @@
 import * as TooltipPrimitive from "@radix-ui/react-tooltip";
 import { useEffect, useLayoutEffect } from "react";
+import type { BridgeStatus } from "../core/bridge-client";
 import type { StoredSchedule } from "../core/records/stored";
 import { subscribeDueSchedules } from "../core/startup";
 import { runDueSchedules } from "../schedule/run-due-schedules";
 import type { AppStores } from "../shell/app-stores";
 import { AppStoresProvider } from "../shell/components/app-context";
-import { type BannerStatus, BridgeBanner } from "../shell/components/bridge-banner";
+import { BridgeBanner } from "../shell/components/bridge-banner";
 import {
   AlertDialogView,
   DialogStackView,
@@ -21,7 +22,7 @@ import type { ThemeStore } from "../shell/theme";
 import type { VersionInfo } from "../shell/update-service";
 import { AppRoutes } from "./routes";
 
-const alwaysConnected: Subscribable<BannerStatus> = {
+const alwaysConnected: Subscribable<BridgeStatus> = {
   subscribe: () => () => {},
   getSnapshot: () => "connected",
 };
@@ -31,7 +32,7 @@ export interface ApplicationRootProps {
   stores: AppStores;
   theme: ThemeStore;
   /** The bridge's state, for the lost-link banner. */
-  bridgeStatus?: Subscribable<BannerStatus>;
+  bridgeStatus?: Subscribable<BridgeStatus>;
   /** Due-schedule handler (the scheduler's by default). */
   onDueSchedules?: (schedules: unknown[]) => unknown;
 }

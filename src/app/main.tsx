@@ -1,11 +1,10 @@
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
-import { type BridgeSocket, bridgeUrlOf, createBridgeClient } from "../core/bridge-client";
+import { type BridgeSocket, type BridgeStatus, bridgeUrlOf, createBridgeClient } from "../core/bridge-client";
 import { loadAppConfig } from "../core/config";
 import { logDiagnostic } from "../core/diagnostics";
 import { setHostServices } from "../core/host";
 import { setNotifier } from "../core/notifier";
-import type { BannerStatus } from "../shell/components/bridge-banner";
 import { createBrowserTheme } from "../shell/components/theme-browser";
 import { createWindowHost } from "../shell/window-host";
 import { ApplicationRoot } from "./application-root";
@@ -24,13 +23,13 @@ loadAppConfig().catch((error: unknown) => logDiagnostic("warn", "Không đọc �
 
 const bridgeStatus = {
   subscribe: (listener: () => void) => bridge.onStatus(() => listener()),
-  getSnapshot: (): BannerStatus => bridge.status,
+  getSnapshot: (): BridgeStatus => bridge.status,
 };
 // The first connection is not a lost link: show the banner only once we were connected.
 let everConnected = false;
 const bannerStatus = {
   subscribe: bridgeStatus.subscribe,
-  getSnapshot: (): BannerStatus => {
+  getSnapshot: (): BridgeStatus => {
     const s = bridgeStatus.getSnapshot();
     if (s === "connected") everConnected = true;
     return everConnected || s === "replaced" ? s : "connected";

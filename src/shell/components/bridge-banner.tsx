@@ -1,10 +1,11 @@
 import { TriangleAlert, WifiOff } from "lucide-react";
-import { type BannerStatus, LINK_LOST_BANNER, REPLACED_BANNER } from "../bridge-status";
+import type { BridgeStatus } from "../../core/bridge-client";
+import { LINK_LOST_BANNER, REPLACED_BANNER } from "../bridge-status";
 
-export { type BannerStatus, LINK_LOST_BANNER, REPLACED_BANNER };
+export { LINK_LOST_BANNER, REPLACED_BANNER };
 
 /** Shown while the link to the host is down, so nothing looks as if it silently failed. */
-export function BridgeBanner({ status }: { status: BannerStatus }) {
+export function BridgeBanner({ status }: { status: BridgeStatus }) {
   if (status === "connected") return null;
   const replaced = status === "replaced";
   return (
