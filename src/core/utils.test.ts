@@ -4,7 +4,8 @@ import { getAppConfig, setAppConfig } from "./config";
 import { ErrorCodes, ValidationError } from "./errors";
 import { type HostServices, setHostServices } from "./host";
 import { Proxy as ProxyRecord } from "./records";
-import { findThreadsPath, Utils } from "./utils";
+import { findThreadsPath } from "./records/links";
+import { Utils } from "./utils";
 
 const originalConfig = getAppConfig();
 

@@ -8,8 +8,6 @@ import type { PostLinkInfo } from "./records/scanned";
 import { ProxyType } from "./records/status";
 import { cutStringStartEnd } from "./text";
 
-export { findThreadsPath };
-
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const DIGITS = "0123456789";
 
