@@ -1,6 +1,6 @@
 import { and, asc, eq, inArray, lt } from "drizzle-orm";
 import { ScheduleStatus } from "../../core/records/constants";
-import { parseScheduleTime } from "../../core/schedule-time";
+import { formatScheduleTime, parseScheduleTime } from "../../core/schedule-time";
 import { HostArgumentError, type OpHandler } from "../module";
 import type { StoreDatabase } from "./database";
 import {
@@ -153,7 +153,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
 
   const scheduleTimeOf = (input: RecordInput): string | null | undefined => {
     const value = input.raw("scheduleTime", "schedule_time");
-    if (value instanceof Date) return value.toString();
+    if (value instanceof Date) return formatScheduleTime(value);
     return input.text("scheduleTime", "schedule_time");
   };
 
