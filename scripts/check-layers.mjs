@@ -75,7 +75,8 @@ function levelOf(area) {
 
 /** The portable areas `area` may import besides itself. */
 function below(area) {
-  return ORDER.slice(0, levelOf(area)).flat();
+  const level = levelOf(area);
+  return level < 0 ? [] : ORDER.slice(0, level).flat();
 }
 
 /** Which area a path inside src belongs to: core…app, host, launcher, sandbox; undefined outside src. */
@@ -147,7 +148,8 @@ function judge(root, file, spec, declared) {
     return isTest ? undefined : "application code never imports from test/, bench/ or scripts/";
   }
   if (to === "") return "src holds only the layer folders";
-  if (to === area) {
+  if (to === area || (portable && below(area).includes(to))) {
+    // Portable .ts code is type-checked without the DOM and JSX: React stays behind .tsx files.
     if (portable && !isTsx && !isTest && namesTsx(target)) {
       return "a portable .ts module may not import a .tsx (React) module";
     }
@@ -168,12 +170,7 @@ function judge(root, file, spec, declared) {
   if (area === "sandbox") return to === "core" ? undefined : "the sandbox may import only core";
 
   const allowed = below(area);
-  if (allowed.includes(to)) {
-    if (portable && !isTsx && !isTest && namesTsx(target)) {
-      return "a portable .ts module may not import a .tsx (React) module";
-    }
-    return undefined;
-  }
+  if (allowed.includes(to)) return undefined;
   if (allowed.length === 0) return `${area} may import no other folder of src`;
   return `${area} may import only ${names(allowed)}`;
 }
