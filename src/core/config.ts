@@ -32,7 +32,7 @@ export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   actorId: "17841401234567890",
   fixedActorId: "17841409876543210",
   fixedFbDtsg: "NAcPwXk3Qv9Lr2sT8yZb1mHd4fGj6KnUe0oWpRcVaIxYlBqEtSuMzD7:17843671327157124:1733105783",
-  visitorToken: "AVqbxe3J_YA",
+  visitorToken: "AVqbxe3JkYA",
   visitorCookie:
     "csrftoken=Fk3bT9pQw2LmZr7XvN4cYs8HdJ1uGe6A; ds_user_id=63055343223; ig_did=7F2C1E4A-9B3D-4C5E-8A7F-1D2E3F4A5B6C",
   aiOrigin: "https://generativelanguage.googleapis.com",
