@@ -29,4 +29,17 @@ describe.skipIf(skipJourneys)("a journey through the shell on the sandbox", () =
       await journey.close();
     }
   }, 60_000);
+
+  it("shows the menu's group labels as written, not in capitals", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      await journey.ready();
+      // innerText is what the operator reads: it carries any CSS text-transform.
+      const lines = (await journey.page.getByTestId("sidebar").locator("nav").innerText()).split("\n");
+      for (const label of ["Manager", "AI", "Automatic"]) expect(lines).toContain(label);
+      expect(lines).not.toContain("MANAGER");
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
 });

@@ -79,7 +79,7 @@ function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: 
               </div>
             </Tooltip>
           ) : (
-            <div className="px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted-foreground">
+            <div className="px-3 pt-3 pb-1 text-xs font-semibold tracking-wide text-muted-foreground">
               {group.label}
             </div>
           )}
