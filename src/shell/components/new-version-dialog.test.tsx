@@ -36,6 +36,14 @@ describe("NewVersionDialog", () => {
     expect(service.installNewVersion).toHaveBeenCalledOnce();
   });
 
+  it("writes the version line with the arrow right after the running version", () => {
+    render(
+      <NewVersionDialog info={info} service={{ handleStartDownload: vi.fn(), installNewVersion: vi.fn() }} />,
+    );
+    const line = screen.getByText((_, el) => el?.tagName === "DIV" && /^v0\.1\.0/.test(el.textContent ?? ""));
+    expect(line.textContent).toBe("v0.1.0-> v0.2.0");
+  });
+
   it("shows the failure in a message box and returns to ready with the progress reached", async () => {
     const boxes: unknown[] = [];
     const service = {

@@ -72,7 +72,8 @@ export function NewVersionDialog({
     <div className="flex flex-col items-center gap-3 text-center" data-testid="new-version-dialog">
       <div className="text-base font-semibold">Phiên bản mới:{` v${info.newVersion}`}</div>
       <div className="text-sm">
-        v{info.version} <span className="text-muted-foreground">-&gt;</span>
+        {`v${info.version}`}
+        <span className="text-muted-foreground">-&gt;</span>
         {` v${info.newVersion}`}
       </div>
       {progress < 100 ? (
