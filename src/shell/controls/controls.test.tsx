@@ -133,6 +133,29 @@ describe("DataTable ticks, search and STT", () => {
   });
 });
 
+describe("DataTable pages after rows are removed", () => {
+  it.each([
+    // rows before, page opened, rows after, page shown, rows on it
+    [7, 2, 5, "Trang 1 / 1", ["user1", "user5"]],
+    [12, 3, 8, "Trang 2 / 2", ["user6", "user8"]],
+    [12, 3, 0, "Trang 1 / 1", []],
+  ])(
+    "%i rows on page %i, then %i rows: shows the last page with rows",
+    async (before, open, after, page, ends) => {
+      const view = render(<DataTable data={rows(before)} columns={columns} />);
+      for (let i = 1; i < open; i++) await userEvent.click(screen.getByLabelText("Trang sau"));
+      expect(screen.getByTestId("page-indicator").textContent).toBe(`Trang ${open} / ${open}`);
+      view.rerender(<DataTable data={rows(after)} columns={columns} />);
+      expect(screen.getByTestId("page-indicator").textContent).toBe(page);
+      const shown = within(screen.getAllByRole("rowgroup")[1])
+        .getAllByRole("row")
+        .map((r) => r.textContent ?? "");
+      if (ends.length === 0) expect(shown).toEqual(["Không có dữ liệu"]);
+      else expect([shown[0].slice(-5), shown.at(-1)?.slice(-5)]).toEqual(ends);
+    },
+  );
+});
+
 describe("DataTable search on empty cells", () => {
   it("does not match the words 'undefined' or 'null' in cells that hold nothing", () => {
     interface R {

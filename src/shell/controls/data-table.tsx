@@ -210,6 +210,10 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   };
 
   const pageCount = Math.max(1, table.getPageCount());
+  // Rows removed under the open page: go to the last page that still has rows, before painting.
+  if (pagination.pageIndex > pageCount - 1) {
+    setPagination((p) => ({ ...p, pageIndex: Math.min(p.pageIndex, pageCount - 1) }));
+  }
   const pageRows = table.getRowModel().rows;
   return (
     <div className={cn("flex flex-col gap-3", className)}>
