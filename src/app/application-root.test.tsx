@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import { setHostServices } from "../core/host";
 import { createNodeHost, type NodeHost } from "../host/node-host";
 import type { AppStores } from "../shell/app-stores";
+import { notify } from "../shell/notifications";
 import { type ThemeEnvironment, ThemeStore } from "../shell/theme";
 import { createWindowHost } from "../shell/window-host";
 import { ApplicationRoot } from "./application-root";
@@ -33,6 +34,7 @@ const themeEnv: ThemeEnvironment = {
 async function start(
   path: string,
   update: () => unknown = () => ({ update: false, version: "0.1.0", newVersion: "0.1.0" }),
+  theme = new ThemeStore(themeEnv),
 ) {
   // Each test is a fresh window: its own stores, so no state leaks from the one before.
   const stores: AppStores = createAppStores();
@@ -56,7 +58,7 @@ async function start(
   setHostServices(createWindowHost(host, { showMessageBoxSync: (o: any) => stores.messageBoxQueue.show(o) }));
   render(
     <MemoryRouter initialEntries={[path]}>
-      <ApplicationRoot stores={stores} theme={new ThemeStore(themeEnv)} onDueSchedules={() => {}} />
+      <ApplicationRoot stores={stores} theme={theme} onDueSchedules={() => {}} />
     </MemoryRouter>,
   );
   return { host, checks, stores };
@@ -123,6 +125,28 @@ describe("ApplicationRoot", () => {
     await userEvent.click(within(await screen.findByTestId("message-box")).getByText("Bỏ qua"));
     await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
     expect(screen.queryByTestId("startup-loading")).toBeNull();
+  });
+
+  it("gives the notifications the theme put on the page, though the OS changed since", async () => {
+    let osDark = true;
+    let reads = 0;
+    const page: string[] = [];
+    const theme = new ThemeStore({
+      ...themeEnv,
+      prefersDark: () => {
+        reads++;
+        return osDark;
+      },
+      apply: (m) => page.push(m),
+    });
+    osDark = false;
+    await start("/", undefined, theme);
+    await waitFor(() => expect(screen.getByTestId("screen-title").textContent).toBe("Quản lý tài khoản"));
+    act(() => notify.info("xin chào"));
+    await screen.findByText("xin chào");
+    expect(document.querySelector("[data-sonner-toaster]")?.getAttribute("data-sonner-theme")).toBe("dark");
+    expect(page).toEqual(["dark"]);
+    expect(reads).toBe(1);
   });
 
   it("opens the guarded new-version dialog and still leaves the loading view", async () => {

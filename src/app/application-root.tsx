@@ -47,7 +47,7 @@ export function ApplicationRoot({
   const { startup } = stores;
   const { loading, progress } = useStore(startup.state);
   const { versionApp } = useStore(startup.appState);
-  const themeSetting = useStore(theme);
+  const { applied: resolvedTheme } = useStore(theme);
   const status = useStore(bridgeStatus);
 
   useLayoutEffect(() => {
@@ -71,7 +71,6 @@ export function ApplicationRoot({
     return subscribeDueSchedules(handler);
   }, [stores, startup, onDueSchedules]);
 
-  const resolvedTheme = themeSetting === "system" ? theme.resolve() : themeSetting;
   const banner = <BridgeBanner status={status} />;
   return (
     <AppStoresProvider stores={stores}>

@@ -10,7 +10,7 @@ import { setHostServices } from "../core/host";
 import { createNodeHost } from "../host/node-host";
 import { AlertDialog } from "./alert-dialog";
 import { AlertDialogView, DialogStackView, MessageBoxView } from "./components/dialogs";
-import { AppLayout, SIDEBAR_STORAGE_KEY } from "./components/layout";
+import { AppLayout, SIDEBAR_STORAGE_KEY, ThemeButton } from "./components/layout";
 import { BUTTON_FAILED, DialogStack } from "./dialog-stack";
 import { createErrorHandler, unknownModeMessage } from "./error-handler";
 import { MessageBoxQueue } from "./message-box";
@@ -249,13 +249,39 @@ describe("ThemeStore", () => {
   it("from an unset theme with a dark OS: dark, then a click stores dark, a second gives light", () => {
     const { e, state } = env(true);
     const theme = new ThemeStore(e);
-    expect(theme.getState()).toBe("system");
+    expect(theme.getState()).toEqual({ setting: "system", applied: "dark" });
     expect(state.applied).toEqual(["dark"]);
     expect(theme.toggle()).toBe("dark");
     expect(state.stored).toBe("dark");
     expect(theme.toggle()).toBe("light");
     expect(state.stored).toBe("light");
     expect(state.applied).toEqual(["dark", "dark", "light"]);
+  });
+
+  it("reads the OS scheme only when applying: the button's icon stays with the page after the OS changes", async () => {
+    let osDark = true;
+    let reads = 0;
+    const applied: string[] = [];
+    const theme = new ThemeStore({
+      read: () => null,
+      write: () => {},
+      prefersDark: () => {
+        reads++;
+        return osDark;
+      },
+      apply: (m) => applied.push(m),
+    });
+    osDark = false;
+    render(<ThemeButton theme={theme} />);
+    const button = screen.getByRole("button", { name: "Switch Theme" });
+    expect(button.querySelector(".lucide-moon")).not.toBeNull();
+    expect(theme.getState()).toEqual({ setting: "system", applied: "dark" });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(theme.getState()).toEqual({ setting: "light", applied: "light" });
+    expect(button.querySelector(".lucide-sun")).not.toBeNull();
+    expect(applied).toEqual(["dark", "dark", "light"]);
+    expect(reads).toBe(1);
   });
 
   it.each([

@@ -217,8 +217,8 @@ function MobileMenu({
 }
 
 export function ThemeButton({ theme }: { theme: ThemeStore }) {
-  const setting = useStore(theme);
-  const dark = setting === "dark" || (setting === "system" && theme.resolve() === "dark");
+  const { setting, applied } = useStore(theme);
+  const dark = applied === "dark";
   return (
     <Tooltip content="Switch Theme" side="bottom">
       <Button
