@@ -14,7 +14,9 @@ import { startServer } from "../src/host/server";
 const ACCOUNTS = 1_000;
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-async function roundTrips(label: string, host: HostServices, op: string, seconds: number): Promise<number> {
+type SmallOp = "app:get-version-app" | "account:get-all";
+
+async function roundTrips(label: string, host: HostServices, op: SmallOp, seconds: number): Promise<number> {
   for (let i = 0; i < 20; i++) await host.invoke(op); // warm-up
   let n = 0;
   const start = performance.now();
@@ -30,7 +32,7 @@ async function roundTrips(label: string, host: HostServices, op: string, seconds
   return ms;
 }
 
-async function inFlight(label: string, host: HostServices, op: string, total: number, window: number) {
+async function inFlight(label: string, host: HostServices, op: SmallOp, total: number, window: number) {
   const start = performance.now();
   let next = 0;
   const worker = async () => {
@@ -67,7 +69,7 @@ async function bridgeFigures() {
   });
   try {
     for (let i = 0; i < ACCOUNTS; i++) await host.invoke("account:create", account(i));
-    const list = await host.invoke<unknown[]>("account:get-all");
+    const list = await host.invoke("account:get-all");
     const size = JSON.stringify(list).length;
     console.log(`${ACCOUNTS} accounts, account:get-all answer ${(size / 1024).toFixed(0)} KiB of JSON\n`);
 

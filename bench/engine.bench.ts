@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import type { RequestDescription } from "../src/core/host-ops";
 
 const ACCOUNTS = Number(process.env.ACCOUNTS ?? 1000);
 const POSTS = 5;
@@ -85,11 +86,11 @@ async function main(): Promise<void> {
   const host = await createNodeHost({ userDataDir: dir, env: {}, config });
   // Both sides reach the host the same way: through the installed HostServices. While recording,
   // every request the engine hands over is kept per account, for the plain loop to replay.
-  let sent: Map<string, unknown[]> | undefined;
+  let sent: Map<string, RequestDescription[]> | undefined;
   setHostServices({
     invoke: (op, ...args) => {
       if (sent && op === "send-request") {
-        const request = args[0] as { headers?: Record<string, unknown> };
+        const request = args[0] as RequestDescription;
         const key = String(request.headers?.cookie ?? "");
         const list = sent.get(key);
         if (list) list.push(request);
@@ -144,7 +145,7 @@ async function main(): Promise<void> {
   }
 
   /** The plain loop: each of CONCURRENCY workers takes the next account and sends its requests in order. */
-  async function plainRun(sequences: unknown[][]) {
+  async function plainRun(sequences: RequestDescription[][]) {
     let next = 0;
     let failures = 0;
     const start = performance.now();
@@ -173,7 +174,7 @@ async function main(): Promise<void> {
     `accounts ${ACCOUNTS}, posts each ${POSTS}, concurrency ${CONCURRENCY}, pauses 1 ms, ${ROUNDS} rounds`,
   );
   const ratios: number[] = [];
-  let recording: unknown[][] = [];
+  let recording: RequestDescription[][] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const plainFirst = round % 2 === 0 && recording.length > 0;
     const plainBefore = plainFirst ? await plainRun(recording) : undefined;

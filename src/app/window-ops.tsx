@@ -5,8 +5,8 @@ import { Button, Input } from "../shell/components/ui";
 import { uploadFiles } from "../shell/components/upload";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell/dialog-service";
 import type { DialogStack } from "../shell/dialog-stack";
-import type { MessageBoxOptions, MessageBoxQueue } from "../shell/message-box";
-import type { LocalOp } from "../shell/window-host";
+import type { MessageBoxQueue } from "../shell/message-box";
+import type { WindowOpHandlers } from "../shell/window-host";
 
 /** The `accept` list of a file input for the dialog's filters. */
 export function acceptOf(filters?: FileFilter[]): string {
@@ -145,7 +145,7 @@ function promptPath(opts: {
 const isAbsolutePath = (p: string) => p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
 
 async function defaultFolder(): Promise<string> {
-  return invoke<string>("app:userData");
+  return invoke("app:userData");
 }
 
 export async function showOpenDialog(
@@ -164,7 +164,7 @@ export async function showOpenDialog(
       confirmText: "Chọn",
       check: async (path) => {
         if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
-        return (await invoke<boolean>("fs:existsSync", path)) ? undefined : "Thư mục không tồn tại";
+        return (await invoke("fs:existsSync", path)) ? undefined : "Thư mục không tồn tại";
       },
     });
     return chosen ? [chosen] : undefined;
@@ -191,8 +191,7 @@ export async function showSaveDialog(
   options: SaveDialogOptions = {},
 ): Promise<string | undefined> {
   let initial = options.defaultPath ?? "";
-  if (!isAbsolutePath(initial))
-    initial = await invoke<string>("path:join", await defaultFolder(), initial || "");
+  if (!isAbsolutePath(initial)) initial = await invoke("path:join", await defaultFolder(), initial || "");
   const chosen = await promptPath({
     dialogs,
     title: options.title || "Lưu tệp",
@@ -201,8 +200,8 @@ export async function showSaveDialog(
     confirmText: "Lưu",
     check: async (path) => {
       if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
-      const dir = await invoke<string>("path:dirname", path);
-      return (await invoke<boolean>("fs:existsSync", dir)) ? undefined : "Thư mục không tồn tại";
+      const dir = await invoke("path:dirname", path);
+      return (await invoke("fs:existsSync", dir)) ? undefined : "Thư mục không tồn tại";
     },
   });
   return chosen ? withExtension(chosen, options.filters) : undefined;
@@ -256,16 +255,13 @@ export async function readClipboardImage(): Promise<ClipboardImage> {
 }
 
 /** The operations only the window can perform. */
-export function windowOps(stores: {
-  dialogStack: DialogStack;
-  messageBoxQueue: MessageBoxQueue;
-}): Record<string, LocalOp> {
+export function windowOps(stores: { dialogStack: DialogStack; messageBoxQueue: MessageBoxQueue }) {
   const { dialogStack, messageBoxQueue } = stores;
   return {
-    showMessageBoxSync: (options: MessageBoxOptions) => messageBoxQueue.show(options ?? { message: "" }),
-    showOpenDialogSync: (options?: OpenDialogOptions) => showOpenDialog(dialogStack, options),
-    showSaveDialogSync: (options?: SaveDialogOptions) => showSaveDialog(dialogStack, options),
+    showMessageBoxSync: (options) => messageBoxQueue.show(options ?? { message: "" }),
+    showOpenDialogSync: (options) => showOpenDialog(dialogStack, options),
+    showSaveDialogSync: (options) => showSaveDialog(dialogStack, options),
     [CLIPBOARD_READ_TEXT]: () => readClipboardText(),
     [CLIPBOARD_READ_IMAGE]: () => readClipboardImage(),
-  };
+  } satisfies WindowOpHandlers;
 }

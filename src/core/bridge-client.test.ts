@@ -98,6 +98,13 @@ class Peer {
 
 const connect = (url: string) => new WebSocket(url) as unknown as BridgeSocket;
 
+/** The client as the wire sees it: any name and any arguments, as a script may send. */
+interface Untyped {
+  invoke(op: string, ...args: unknown[]): Promise<any>;
+  send(channel: string, ...args: unknown[]): void;
+}
+const untyped = (c: BridgeClient) => c as unknown as Untyped;
+
 function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
   const start = Date.now();
   return new Promise((resolve, reject) => {
@@ -141,7 +148,7 @@ describe("bridge client", () => {
 
   it("queues calls made while connecting and sends them once the link is up", async () => {
     const c = start();
-    const answer = await c.invoke("app:get-version-app", 1, "two", new Uint8Array([9, 8]));
+    const answer = await untyped(c).invoke("app:get-version-app", 1, "two", new Uint8Array([9, 8]));
     expect(peer.frames[0]).toEqual({
       type: "invoke",
       id: 1,
@@ -162,9 +169,9 @@ describe("bridge client", () => {
           : JSON.stringify({ type: "result", id: f.id, ok: true, result: { data: { $bytes: "AQID" } } }),
       );
     const c = start();
-    const ok = await c.invoke<{ data: Uint8Array }>("fs:readFileSync", "/x");
+    const ok = await untyped(c).invoke("fs:readFileSync", "/x");
     expect([...ok.data]).toEqual([1, 2, 3]);
-    await expect(c.invoke("bad")).rejects.toThrow("Không có tài khoản");
+    await expect(untyped(c).invoke("bad")).rejects.toThrow("Không có tài khoản");
   });
 
   it("fails calls in flight when the link drops, then reconnects by itself", async () => {
@@ -264,16 +271,16 @@ describe("bridge client", () => {
     expect((got[0][0] as any)[0].b).toBeInstanceOf(Uint8Array);
     off();
     peer.sockets[0].send(JSON.stringify({ type: "event", event: "schedule:cron-job", args: [[]] }));
-    await c.invoke("ping"); // the event frame came before this answer
+    await untyped(c).invoke("ping"); // the event frame came before this answer
     expect(got).toHaveLength(1);
   });
 
   it("sends one-way messages and refuses oversized calls before sending them", async () => {
     const c = start({ maxFrameBytes: 1024 * 1024 });
     await waitFor(() => c.status === "connected");
-    c.send("log:line", "a", new Uint8Array([1]));
+    untyped(c).send("log:line", "a", new Uint8Array([1]));
     await expect(c.invoke("fs:writeFileSync", "/x", new Uint8Array(1024 * 1024))).rejects.toThrow(/quá lớn/);
-    await c.invoke("ping");
+    await untyped(c).invoke("ping");
     expect(peer.frames.map((f) => f.type)).toEqual(["send", "invoke"]);
     expect(peer.frames[0]).toEqual({ type: "send", channel: "log:line", args: ["a", { $bytes: "AQ==" }] });
   });

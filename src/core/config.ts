@@ -87,7 +87,7 @@ export function resetAppConfig(): AppConfig {
 
 /** Reads the configuration from the host (`app:get-config`) and keeps it for getAppConfig. */
 export async function loadAppConfig(): Promise<AppConfig> {
-  const fromHost = await invoke<AppConfig>("app:get-config");
+  const fromHost = await invoke("app:get-config");
   current = { ...resolveAppConfig(), ...fromHost };
   return current;
 }

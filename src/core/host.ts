@@ -1,16 +1,27 @@
+import type {
+  HostEventListener,
+  HostEventName,
+  HostOpName,
+  HostSendName,
+  HostSends,
+  OpArgs,
+  OpResult,
+} from "./host-ops";
+
 /**
  * The one seam between portable code and the outside world. The window installs a
  * client of the local server; Node tests and scripts install the in-process host.
+ * Operation and event names with their types are in `./host-ops`.
  */
 export type HostListener = (...args: any[]) => void;
 
 export interface HostServices {
   /** Runs a named host operation; rejects with the host's message when it fails. */
-  invoke<T = any>(op: string, ...args: unknown[]): Promise<T>;
+  invoke<K extends HostOpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>>;
   /** Subscribes to a host event or reply channel; returns the unsubscribe function. */
-  on(event: string, listener: HostListener): () => void;
+  on<E extends HostEventName>(event: E, listener: HostEventListener<E>): () => void;
   /** One-way message; any replies arrive as events on the channel the message names. */
-  send(channel: string, ...args: unknown[]): void;
+  send<C extends HostSendName>(channel: C, ...args: HostSends[C]): void;
 }
 
 let current: HostServices | undefined;
@@ -29,6 +40,6 @@ export function hasHostServices(): boolean {
 }
 
 /** Shorthand used by the services: `invoke("account:get-all")`. */
-export function invoke<T = any>(op: string, ...args: unknown[]): Promise<T> {
-  return getHostServices().invoke<T>(op, ...args);
+export function invoke<K extends HostOpName>(op: K, ...args: OpArgs<K>): Promise<OpResult<K>> {
+  return getHostServices().invoke(op, ...args);
 }

@@ -71,7 +71,7 @@ describe("the start-up sequence", () => {
         onUpdateAvailable: (a) => found.push(a),
       }),
     ).toBe("ready");
-    const settings = await host.invoke<any[]>("ai-setting:get-all");
+    const settings = await host.invoke("ai-setting:get-all");
     expect(settings).toHaveLength(1);
     expect(settings[0]).toMatchObject({ key: "ai", name: "gemini", api_key: "", prompt_content: "" });
     for (const name of AppDataFolders) expect(existsSync(join(dir, name))).toBe(true);
@@ -79,7 +79,7 @@ describe("the start-up sequence", () => {
     expect(found).toEqual([]);
     // A second start creates nothing more.
     await runStartupSequence({ setProgress: () => {}, onUpdateAvailable: () => {} });
-    expect(await host.invoke<any[]>("ai-setting:get-all")).toHaveLength(1);
+    expect(await host.invoke("ai-setting:get-all")).toHaveLength(1);
   });
 
   it("leaves existing folders alone and hands a newer version to the update flow", async () => {
@@ -154,13 +154,12 @@ describe("schedule sweeps and the due-schedule event", () => {
     const past = new Date(Date.now() - 3_600_000).toString();
     const future = new Date(Date.now() + 3_600_000).toString();
     const make = (status: string, time: string) =>
-      host.invoke<any>("schedule:create", {
-        task_type: "taskLike",
-        schedule_time: time,
+      host.invoke("schedule:create", {
+        taskType: "taskLike",
+        scheduleTime: time,
         status,
         scheduleTaskOptions: {},
-        scheduledAccounts: [],
-        scheduleTaskPosts: [],
+        accounts: [],
       });
     const a = await make("Running", past);
     const b = await make("Pending", past);
@@ -168,7 +167,7 @@ describe("schedule sweeps and the due-schedule event", () => {
     const errors: unknown[] = [];
     await Promise.all(sweepSchedules((e) => errors.push(e)));
     expect(errors).toEqual([]);
-    const all = await host.invoke<any[]>("schedule:get-all");
+    const all = await host.invoke("schedule:get-all");
     const status = (id: number) => all.find((s) => s.id === id)?.status;
     expect([status(a.id), status(b.id), status(c.id)]).toEqual(["Interrupted", "Expired", "Pending"]);
   });
@@ -176,8 +175,8 @@ describe("schedule sweeps and the due-schedule event", () => {
   it("reports a failed sweep with its context and passes due schedules on until unsubscribed", async () => {
     const { host } = await hostWith({ update: noUpdate });
     setHostServices({
-      invoke: (op: string) =>
-        op.startsWith("schedule:") ? Promise.reject(new Error("db locked")) : host.invoke(op),
+      invoke: (op, ...args) =>
+        op.startsWith("schedule:") ? Promise.reject(new Error("db locked")) : host.invoke(op, ...args),
       on: host.on,
       send: host.send,
     });

@@ -1,5 +1,6 @@
 import { logDiagnostic } from "./diagnostics";
 import { getHostServices, invoke } from "./host";
+import type { VersionInfo } from "./host-ops";
 import { ValueStore } from "./observable";
 import { AiSetting } from "./records/ai-setting";
 import { AppConstants, AppDataFolders, CRON_JOB_EVENT } from "./records/constants";
@@ -16,11 +17,8 @@ export function startupFailureMessage(error: unknown): string {
   return `Đã xảy ra lỗi khi khởi chạy app: ${Utils.getMessageError(error)}, sử dụng phần mềm có thể không hoạt động đúng đắn`;
 }
 
-/** The least the start-up needs of the update answer; the update flow reads the rest. */
-export interface UpdateAnswer {
-  update?: boolean;
-  [key: string]: unknown;
-}
+/** The update check's answer; the update flow reads its versions. */
+export type UpdateAnswer = VersionInfo;
 
 export interface StartupHooks {
   /** The loading view's text. */
@@ -47,11 +45,11 @@ export async function ensureDefaultAiSetting(): Promise<void> {
 
 /** Step 3: the data folders; one folder failing does not stop the others. */
 export async function ensureDataFolders(): Promise<void> {
-  const root = await invoke<string>("app:userData");
+  const root = await invoke("app:userData");
   for (const name of AppDataFolders) {
     try {
-      const folder = await invoke<string>("path:join", root, name);
-      if (!(await invoke<boolean>("fs:existsSync", folder))) await invoke("fs:mkdirSync", folder);
+      const folder = await invoke("path:join", root, name);
+      if (!(await invoke("fs:existsSync", folder))) await invoke("fs:mkdirSync", folder);
     } catch (error) {
       logDiagnostic("error", FOLDER_FAILED, { error, folder: name });
     }
@@ -61,7 +59,7 @@ export async function ensureDataFolders(): Promise<void> {
 /** Step 4: the update check. */
 export async function checkForUpdate(hooks: StartupHooks): Promise<void> {
   hooks.setProgress(UPDATE_CHECK_PROGRESS);
-  const answer = await invoke<UpdateAnswer | null | undefined>("check-update-app");
+  const answer = await invoke("check-update-app");
   if (!answer) throw new Error(VERSION_CHECK_FAILED);
   if (answer.update === true) hooks.onUpdateAvailable(answer);
 }
@@ -81,7 +79,7 @@ export async function runStartupSequence(hooks: StartupHooks): Promise<StartupOu
       logDiagnostic("error", "Lỗi khởi chạy app", { error });
       let choice: unknown;
       try {
-        choice = await invoke<number>("showMessageBoxSync", {
+        choice = await invoke("showMessageBoxSync", {
           type: "error",
           message: startupFailureMessage(error),
           buttons: [...STARTUP_BUTTONS],
@@ -108,7 +106,7 @@ export async function runStartupSequence(hooks: StartupHooks): Promise<StartupOu
 
 /** Leftover states of the previous run; each sweep's failure goes to `onError`. Not awaited by start-up. */
 export function sweepSchedules(onError: (error: unknown, context: string) => void): Promise<void>[] {
-  const sweep = (op: string) =>
+  const sweep = (op: "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired") =>
     Promise.resolve()
       .then(() => invoke(op))
       .then(
@@ -156,7 +154,7 @@ export class Startup {
   loadAppState(): void {
     if (this.versionAsked) return;
     this.versionAsked = true;
-    invoke<string>("app:get-version-app").then(
+    invoke("app:get-version-app").then(
       (versionApp) => this.appState.set({ versionApp: String(versionApp ?? "") }),
       (error: unknown) => logDiagnostic("error", "Lỗi đọc phiên bản ứng dụng", { error }),
     );

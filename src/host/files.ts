@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import type { FileOps, HostOpHandlers } from "../core/host-ops";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
 
 /**
@@ -122,6 +123,6 @@ export function createFilesModule(ctx: HostContext): HostModule {
       "fsExtra:removeSync": (p: unknown) => {
         fs.rmSync(requirePath("fsExtra:removeSync", "path", p), { recursive: true, force: true });
       },
-    },
+    } satisfies HostOpHandlers<keyof FileOps>,
   };
 }

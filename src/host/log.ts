@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import pino, { type Logger } from "pino";
+import type { HostOpHandlers, LogOps } from "../core/host-ops";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
 
 export type { Logger } from "pino";
@@ -215,6 +216,6 @@ export function createLogModule(ctx: HostContext): HostModule {
         if (data !== undefined) record.data = data;
         ctx.log[name](record, text);
       },
-    },
+    } satisfies HostOpHandlers<keyof LogOps>,
   };
 }

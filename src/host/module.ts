@@ -1,4 +1,5 @@
 import type { AppConfig } from "../core/config";
+import type { HostEmit } from "../core/host-ops";
 import type { Logger } from "./log";
 
 /** What every part of the host gets: where data lives, the configuration, the log and the event bus. */
@@ -10,13 +11,17 @@ export interface HostContext {
   /** Environment the host was started with (PELICORD_* settings). */
   env: Record<string, string | undefined>;
   /** Delivers an event (or a reply on a channel) to every subscriber, in-process and over the bridge. */
-  emit(event: string, ...args: unknown[]): void;
+  emit: HostEmit;
 }
 
 export type OpHandler = (...args: any[]) => unknown;
 export type SendHandler = (...args: any[]) => void | Promise<void>;
 
-/** A slice of the host: named operations, one-way channels, and what to release at close. */
+/**
+ * A slice of the host: named operations, one-way channels, and what to release at close. Each
+ * module of the application declares its share of the contract: `ops: { … } satisfies
+ * HostOpHandlers<keyof FileOps>` (src/core/host-ops.ts); tests may add operations of their own.
+ */
 export interface HostModule {
   ops?: Record<string, OpHandler>;
   sends?: Record<string, SendHandler>;

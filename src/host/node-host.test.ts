@@ -2,8 +2,87 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HostOpName, WindowOps } from "../core/host-ops";
+import { createAppOpsModule } from "./launcher/app-ops";
 import type { HostModule } from "./module";
 import { createNodeHost, type NodeHost } from "./node-host";
+
+/** The host as the bridge sees it: any name, so the test's own operations and channels can be reached. */
+interface Untyped {
+  invoke(op: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(event: string, listener: (...args: any[]) => void): () => void;
+}
+const untyped = (h: NodeHost) => h as unknown as Untyped;
+
+/** Every operation of the contract that the application process answers; tsc keeps the list whole. */
+const PROCESS_OPS: Record<Exclude<HostOpName, keyof WindowOps>, true> = {
+  "account:get-all": true,
+  "account:get-by-id": true,
+  "account:create": true,
+  "account:update": true,
+  "account:delete": true,
+  "account:delete-many": true,
+  "account:update-proxy": true,
+  "account:remove-many-proxy": true,
+  "proxy:get-all": true,
+  "proxy:create": true,
+  "proxy:update": true,
+  "proxy:update-live": true,
+  "proxy:delete": true,
+  "proxy:delete-many": true,
+  "post:get-all": true,
+  "post:get-posts-by-category-id": true,
+  "post:create": true,
+  "post:update": true,
+  "post:delete": true,
+  "post:delete-many": true,
+  "post:change-all-category": true,
+  "category:get-all": true,
+  "category:get-by-id": true,
+  "category:create": true,
+  "category:find-or-create": true,
+  "category:delete": true,
+  "category:delete-all": true,
+  "ai-setting:get-all": true,
+  "ai-setting:get-by-key": true,
+  "ai-setting:create": true,
+  "ai-setting:update": true,
+  "schedule:create": true,
+  "schedule:get-all": true,
+  "schedule:get-all-full-info-schedule": true,
+  "schedule:get-all-full-info-schedule-by-id": true,
+  "schedule:update": true,
+  "schedule:update-schedule-and-option-task": true,
+  "schedule:delete": true,
+  "schedule:delete-account-task": true,
+  "schedule:delete-completed": true,
+  "schedule:update-running-to-interrupted": true,
+  "schedule:update-pending-to-expired": true,
+  "app:userData": true,
+  "app:Buffer": true,
+  "path:join": true,
+  "path:dirname": true,
+  "path:basename": true,
+  "fs:existsSync": true,
+  "fs:mkdirSync": true,
+  "fs:readdirSync": true,
+  "fs:readFileSync": true,
+  "fs:writeFileSync": true,
+  "fs:appendFileSync": true,
+  "fs:copyFile": true,
+  "fs:unlinkSync": true,
+  "fsExtra:removeSync": true,
+  "app:get-config": true,
+  "app:get-version-app": true,
+  "log:write": true,
+  "shell:openExternal": true,
+  "app:clear-cache-and-exit": true,
+  "send-request": true,
+  "check-update-app": true,
+  "start-download": true,
+  "quit-and-install": true,
+};
 
 let dir: string;
 let host: NodeHost | undefined;
@@ -52,15 +131,27 @@ describe("createNodeHost", () => {
     expect(config.threadsOrigin).toBe("http://127.0.0.1:4567");
     expect(config.linkHosts[0]).toBe("127.0.0.1:4567");
     expect(await host.invoke("app:get-version-app")).toMatch(/^\d+\.\d+\.\d+/);
-    await expect(host.invoke("nope:nothing")).rejects.toThrow('Thao tác không được hỗ trợ: "nope:nothing"');
+    await expect(untyped(host).invoke("nope:nothing")).rejects.toThrow(
+      'Thao tác không được hỗ trợ: "nope:nothing"',
+    );
+  });
+
+  it("answers every operation of the contract with the launcher's own operations added", async () => {
+    host = await createNodeHost({
+      userDataDir: dir,
+      env: {},
+      modules: [createAppOpsModule({ clearCacheAndExit: () => {} })],
+    });
+    const h = host;
+    expect(Object.keys(PROCESS_OPS).filter((op) => !h.hasOp(op))).toEqual([]);
   });
 
   it("keeps the caller's arguments apart from the host, and tells observers of successes only", async () => {
     host = await createNodeHost({ userDataDir: dir, env: {}, modules: [probe] });
     const arg = { n: 1 };
-    expect(await host.invoke("probe:mutate", arg)).toBe(2);
+    expect(await untyped(host).invoke("probe:mutate", arg)).toBe(2);
     expect(arg.n).toBe(1);
-    await expect(host.invoke("probe:fail")).rejects.toThrow("hỏng rồi");
+    await expect(untyped(host).invoke("probe:fail")).rejects.toThrow("hỏng rồi");
     expect(seen.filter((s) => s.op.startsWith("probe:"))).toEqual([{ op: "probe:mutate", result: 2 }]);
   });
 
@@ -68,11 +159,11 @@ describe("createNodeHost", () => {
     host = await createNodeHost({ userDataDir: dir, env: {}, modules: [probe] });
     const named: unknown[] = [];
     const all: string[] = [];
-    const off = host.on("reply:1", (m) => named.push(m));
+    const off = untyped(host).on("reply:1", (m) => named.push(m));
     host.onAny((event) => all.push(event));
-    host.send("probe:reply", "reply:1", "xin chào");
+    untyped(host).send("probe:reply", "reply:1", "xin chào");
     off();
-    host.send("probe:reply", "reply:1", "again");
+    untyped(host).send("probe:reply", "reply:1", "again");
     expect(named).toEqual([{ text: "xin chào" }]);
     expect(all).toEqual(["reply:1", "reply:1"]);
   });
@@ -83,8 +174,8 @@ describe("createNodeHost", () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     try {
-      host.send("probe:async-fail");
-      host.send("probe:no-such-channel");
+      untyped(host).send("probe:async-fail");
+      untyped(host).send("probe:no-such-channel");
       await new Promise((r) => setTimeout(r, 20));
     } finally {
       process.off("unhandledRejection", onUnhandled);

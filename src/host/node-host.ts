@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AppConfig, resolveAppConfig } from "../core/config";
 import type { HostListener, HostServices } from "../core/host";
+import type { AppOps, HostOpHandlers } from "../core/host-ops";
 import { createFilesModule } from "./files";
 import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
@@ -76,7 +77,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     ops: {
       "app:get-config": () => ({ ...config, linkHosts: [...config.linkHosts] }),
       "app:get-version-app": () => ctx.version,
-    },
+    } satisfies HostOpHandlers<keyof AppOps>,
   };
   const factories = [
     () => core,

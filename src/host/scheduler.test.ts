@@ -27,7 +27,7 @@ async function bringNear(moment: number) {
 }
 
 async function create(moment: number, extra: Record<string, unknown> = {}): Promise<number> {
-  const stored = await host.invoke<any>("schedule:create", {
+  const stored = await host.invoke("schedule:create", {
     taskType: "taskLike",
     scheduleTime: text(moment),
     threads: 2,
@@ -164,7 +164,7 @@ describe("schedule timer", () => {
     const seen: number[][] = [];
     try {
       other.on("schedule:cron-job", (items: any[]) => seen.push(items.map((i) => i.id)));
-      const id = await other.invoke<any>("schedule:create", {
+      const id = await other.invoke("schedule:create", {
         taskType: "taskFollow",
         scheduleTime: text(second(5)),
         scheduleTaskOptions: { tabType: "links" },

@@ -1,4 +1,5 @@
 import { CRON_JOB_EVENT, ScheduleStatus } from "../core/records/constants";
+import type { StoredScheduleForm } from "../core/records/stored";
 import { parseScheduleTime } from "../core/schedule-time";
 import type { HostContext, HostModule } from "./module";
 
@@ -26,12 +27,6 @@ export interface ScheduleTimer {
   /** When the next firing is due (Unix ms), if one is armed. */
   readonly nextDueAt: number | undefined;
   stop(): void;
-}
-
-interface StoredScheduleLike {
-  id?: unknown;
-  status?: unknown;
-  schedule_time?: unknown;
 }
 
 /** Every operation that writes schedules may move, add or remove a due moment. */
@@ -80,7 +75,7 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
 
   const pass = async () => {
     if (!host || stopped) return;
-    const list = (await host.call("schedule:get-all", [])) as StoredScheduleLike[] | undefined;
+    const list = (await host.call("schedule:get-all", [])) as StoredScheduleForm[] | undefined;
     const t = now();
     const present = new Set<string>();
     const due: { key: string; text: string }[] = [];
@@ -112,9 +107,9 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
     const full = await Promise.all(
       due.map(async ({ key, text }) => {
         try {
-          const item = (await host!.call("schedule:get-all-full-info-schedule-by-id", [Number(key)])) as
-            | StoredScheduleLike
-            | undefined;
+          const item = (await host!.call("schedule:get-all-full-info-schedule-by-id", [
+            Number(key),
+          ])) as StoredScheduleForm | null;
           // Changed between the two reads: the next pass decides.
           if (!item || item.status !== ScheduleStatus.Pending || String(item.schedule_time ?? "") !== text)
             return undefined;
@@ -125,7 +120,7 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
         }
       }),
     );
-    const send: StoredScheduleLike[] = [];
+    const send: StoredScheduleForm[] = [];
     full.forEach((item, i) => {
       if (!item) return;
       fired.set(due[i].key, due[i].text);

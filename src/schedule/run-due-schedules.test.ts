@@ -46,7 +46,7 @@ afterEach(async () => {
 });
 
 async function likeSchedule(options: Partial<LikeTaskOptions> = {}): Promise<StoredSchedule> {
-  const created = (await ScheduleService.createScheduleLikeTask(
+  const created = await ScheduleService.createScheduleLikeTask(
     accounts,
     new LikeTaskOptions({
       type: "post",
@@ -55,8 +55,10 @@ async function likeSchedule(options: Partial<LikeTaskOptions> = {}): Promise<Sto
       ...options,
     }),
     DUE,
-  )) as StoredSchedule;
-  return invoke("schedule:get-all-full-info-schedule-by-id", created.id);
+  );
+  const stored = await invoke("schedule:get-all-full-info-schedule-by-id", created.id);
+  if (!stored) throw new Error(`schedule ${created.id} is not stored`);
+  return stored;
 }
 
 function historyFile(id: number, type = "taskLike"): string {

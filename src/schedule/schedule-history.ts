@@ -11,8 +11,8 @@ export function historyFileName(schedule: Pick<Schedule, "id" | "taskType">): st
 
 /** Full path of a schedule's history file under the user-data directory. */
 export async function historyFilePath(schedule: Pick<Schedule, "id" | "taskType">): Promise<string> {
-  const userData = await invoke<string>("app:userData");
-  return invoke<string>("path:join", userData, AppConstants.FolderHistorySchedule, historyFileName(schedule));
+  const userData = await invoke("app:userData");
+  return invoke("path:join", userData, AppConstants.FolderHistorySchedule, historyFileName(schedule));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { clock } from "../core/clock";
 import { invoke } from "../core/host";
+import type { Affected } from "../core/host-ops";
 import type { Account } from "../core/records/account";
 import { AppConstants } from "../core/records/constants";
 import type {
@@ -12,7 +13,7 @@ import type {
   ReplyCommentTaskOptions,
 } from "../core/records/options";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
-import type { StoredSchedule } from "../core/records/stored";
+import type { StoredScheduleForm } from "../core/records/stored";
 import { TaskType } from "../core/records/task-types";
 import { formatScheduleTime } from "../core/schedule-time";
 
@@ -55,8 +56,8 @@ function copyEnding(path: string): "mp4" | "jpg" {
 /** Copies media into a fresh folder of its own under FolderPostThread, named by the time of copying. */
 async function copyFilesToNewDirectory(files: readonly string[] | null | undefined): Promise<CopiedMedia> {
   if (!Array.isArray(files) || files.length === 0) return { listFile: [], newMediaPath: "" };
-  const userData = await invoke<string>("app:userData");
-  const newMediaPath = await invoke<string>(
+  const userData = await invoke("app:userData");
+  const newMediaPath = await invoke(
     "path:join",
     userData,
     AppConstants.FolderPostThread,
@@ -67,7 +68,7 @@ async function copyFilesToNewDirectory(files: readonly string[] | null | undefin
   for (let i = 0; i < files.length; i++) {
     const source = files[i];
     const name = `${Math.trunc(clock.now())}_${i}.${copyEnding(source)}`;
-    const target = await invoke<string>("path:join", newMediaPath, name);
+    const target = await invoke("path:join", newMediaPath, name);
     await invoke("fs:copyFile", source, target);
     listFile.push(target);
   }
@@ -100,23 +101,19 @@ async function withMedia(files: readonly string[] | undefined): Promise<Partial<
   return { files: listFile, pathFolder: newMediaPath };
 }
 
-function create(schedule: Schedule): Promise<unknown> {
+function create(schedule: Schedule): Promise<StoredScheduleForm> {
   return invoke("schedule:create", schedule);
-}
-
-function mapOne(stored: unknown): Schedule | undefined {
-  return Schedule.map(stored as StoredSchedule | undefined);
-}
-
-function mapMany(stored: unknown): Schedule[] {
-  return Schedule.mapList(Array.isArray(stored) ? (stored as StoredSchedule[]) : []);
 }
 
 /** Schedules: creation from a job's validated options, and every store operation on them. */
 export const ScheduleService = {
   copyFilesToNewDirectory,
 
-  createScheduleLikeTask(accounts: Account[], options: LikeTaskOptions, due: DueTime): Promise<unknown> {
+  createScheduleLikeTask(
+    accounts: Account[],
+    options: LikeTaskOptions,
+    due: DueTime,
+  ): Promise<StoredScheduleForm> {
     return create(
       buildSchedule(TaskType.taskLike, accounts, options, due, {
         usernames: options.links,
@@ -129,7 +126,7 @@ export const ScheduleService = {
     accounts: Account[],
     options: CommentTaskOptions,
     due: DueTime,
-  ): Promise<unknown> {
+  ): Promise<StoredScheduleForm> {
     const media = await withMedia(options.files);
     return create(
       buildSchedule(TaskType.taskComment, accounts, options, due, {
@@ -145,7 +142,7 @@ export const ScheduleService = {
     accounts: Account[],
     options: ReplyCommentTaskOptions,
     due: DueTime,
-  ): Promise<unknown> {
+  ): Promise<StoredScheduleForm> {
     const media = await withMedia(options.files);
     return create(
       buildSchedule(TaskType.taskReplyComment, accounts, options, due, {
@@ -156,7 +153,11 @@ export const ScheduleService = {
     );
   },
 
-  createScheduleFollowTask(accounts: Account[], options: FollowTaskOptions, due: DueTime): Promise<unknown> {
+  createScheduleFollowTask(
+    accounts: Account[],
+    options: FollowTaskOptions,
+    due: DueTime,
+  ): Promise<StoredScheduleForm> {
     return create(
       buildSchedule(TaskType.taskFollow, accounts, options, due, {
         usernames: options.links,
@@ -167,7 +168,11 @@ export const ScheduleService = {
     );
   },
 
-  createScheduleQuoteTask(accounts: Account[], options: QuoteTaskOptions, due: DueTime): Promise<unknown> {
+  createScheduleQuoteTask(
+    accounts: Account[],
+    options: QuoteTaskOptions,
+    due: DueTime,
+  ): Promise<StoredScheduleForm> {
     return create(
       buildSchedule(TaskType.taskQuote, accounts, options, due, {
         usernames: options.links,
@@ -177,7 +182,11 @@ export const ScheduleService = {
     );
   },
 
-  createScheduleRePostTask(accounts: Account[], options: RePostTaskOptions, due: DueTime): Promise<unknown> {
+  createScheduleRePostTask(
+    accounts: Account[],
+    options: RePostTaskOptions,
+    due: DueTime,
+  ): Promise<StoredScheduleForm> {
     return create(
       buildSchedule(TaskType.taskRePost, accounts, options, due, {
         usernames: options.links,
@@ -190,7 +199,7 @@ export const ScheduleService = {
     accounts: Account[],
     options: PostTaskOptions,
     due: DueTime,
-  ): Promise<unknown> {
+  ): Promise<StoredScheduleForm> {
     const media = await withMedia(options.files);
     return create(
       buildSchedule(TaskType.taskPost, accounts, options, due, {
@@ -202,46 +211,46 @@ export const ScheduleService = {
   },
 
   async createSchedule(schedule: Schedule): Promise<Schedule | undefined> {
-    return mapOne(await invoke("schedule:create", schedule));
+    return Schedule.map(await invoke("schedule:create", schedule));
   },
 
   async getAllSchedules(): Promise<Schedule[]> {
-    return mapMany(await invoke("schedule:get-all"));
+    return Schedule.mapList(await invoke("schedule:get-all"));
   },
 
   async getAllSchedulesFullInfo(): Promise<Schedule[]> {
-    return mapMany(await invoke("schedule:get-all-full-info-schedule"));
+    return Schedule.mapList(await invoke("schedule:get-all-full-info-schedule"));
   },
 
   async getScheduleById(id: number): Promise<Schedule | undefined> {
-    return mapOne(await invoke("schedule:get-all-full-info-schedule-by-id", id));
+    return Schedule.map(await invoke("schedule:get-all-full-info-schedule-by-id", id));
   },
 
-  updateSchedule(schedule: Schedule): Promise<unknown> {
+  updateSchedule(schedule: Schedule): Promise<StoredScheduleForm> {
     return invoke("schedule:update", schedule);
   },
 
-  updateScheduleAndOptionTask(schedule: Schedule): Promise<unknown> {
+  updateScheduleAndOptionTask(schedule: Schedule): Promise<StoredScheduleForm> {
     return invoke("schedule:update-schedule-and-option-task", schedule);
   },
 
-  deleteSchedule(schedule: Schedule): Promise<unknown> {
+  deleteSchedule(schedule: Schedule): Promise<Affected> {
     return invoke("schedule:delete", schedule);
   },
 
-  deleteAccountSchedule(schedule: Schedule, account: Account): Promise<unknown> {
+  deleteAccountSchedule(schedule: Schedule, account: Account): Promise<Affected> {
     return invoke("schedule:delete-account-task", schedule, account);
   },
 
-  deleteScheduleCompleted(): Promise<unknown> {
+  deleteScheduleCompleted(): Promise<Affected> {
     return invoke("schedule:delete-completed");
   },
 
-  updateSchedulesRunningToInterrupted(): Promise<unknown> {
+  updateSchedulesRunningToInterrupted(): Promise<Affected> {
     return invoke("schedule:update-running-to-interrupted");
   },
 
-  updateSchedulesPendingToExpired(): Promise<unknown> {
+  updateSchedulesPendingToExpired(): Promise<Affected> {
     return invoke("schedule:update-pending-to-expired");
   },
 };

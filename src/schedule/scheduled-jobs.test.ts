@@ -28,8 +28,10 @@ async function storedAccount(username: string, signedOut = false): Promise<Accou
   return Account.map(await invoke("account:create", account));
 }
 
-async function due(created: unknown): Promise<StoredSchedule> {
-  return invoke("schedule:get-all-full-info-schedule-by-id", (created as { id: number }).id);
+async function due(created: { id: number }): Promise<StoredSchedule> {
+  const stored = await invoke("schedule:get-all-full-info-schedule-by-id", created.id);
+  if (!stored) throw new Error(`schedule ${created.id} is not stored`);
+  return stored;
 }
 
 function historyLines(schedule: StoredSchedule): string[] {

@@ -1,24 +1,8 @@
 import { defined } from "../core/defined";
 import { invoke } from "../core/host";
-import type { MessageBoxOptions } from "./message-box";
+import type { FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from "../core/host-ops";
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  properties?: ("openFile" | "openDirectory" | "multiSelections")[];
-  filters?: FileFilter[];
-  defaultPath?: string;
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: FileFilter[];
-}
+export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "../core/host-ops";
 
 function fileFilters(extensions?: string[]): FileFilter[] | undefined {
   return extensions && extensions.length > 0 ? [{ name: "File", extensions: [...extensions] }] : undefined;
@@ -27,7 +11,7 @@ function fileFilters(extensions?: string[]): FileFilter[] | undefined {
 /** Host dialogs; the operator's choice comes back as absolute paths. */
 export const DialogService = {
   async showDialogOpenFolder(): Promise<string | undefined> {
-    const paths = await invoke<string[] | undefined>("showOpenDialogSync", {
+    const paths = await invoke("showOpenDialogSync", {
       title: "Select a file",
       properties: ["openDirectory"],
     } satisfies OpenDialogOptions);
@@ -40,7 +24,7 @@ export const DialogService = {
       properties: ["openFile"],
       filters: fileFilters(extensions),
     });
-    const paths = await invoke<string[] | undefined>("showOpenDialogSync", options);
+    const paths = await invoke("showOpenDialogSync", options);
     return paths?.[0];
   },
 
@@ -50,12 +34,12 @@ export const DialogService = {
       properties: ["openFile", "multiSelections"],
       filters: fileFilters(extensions),
     });
-    const paths = await invoke<string[] | undefined>("showOpenDialogSync", options);
+    const paths = await invoke("showOpenDialogSync", options);
     return paths && paths.length > 0 ? paths : undefined;
   },
 
   async showDialogSaveFile(defaultPath: string, filter: FileFilter): Promise<string | undefined> {
-    const chosen = await invoke<string | undefined>("showSaveDialogSync", {
+    const chosen = await invoke("showSaveDialogSync", {
       defaultPath,
       filters: [filter],
     } satisfies SaveDialogOptions);
@@ -63,6 +47,6 @@ export const DialogService = {
   },
 
   showDialogMessageBox(options: MessageBoxOptions): Promise<number> {
-    return invoke<number>("showMessageBoxSync", options);
+    return invoke("showMessageBoxSync", options);
   },
 };

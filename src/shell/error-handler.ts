@@ -1,6 +1,7 @@
 import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import { invoke } from "../core/host";
+import type { MessageBoxOptions } from "../core/host-ops";
 import { type ErrorHandleMode, getNotifier, type Notifier } from "../core/notifier";
 import { Utils } from "../core/utils";
 import type { DialogStack } from "./dialog-stack";
@@ -16,7 +17,7 @@ export function unknownModeMessage(mode: string): string {
 export interface ErrorHandlerDeps {
   notify: typeof notify;
   dialogs: Pick<DialogStack, "showDialog">;
-  messageBox: (options: { title: string; message: string; type: string }) => Promise<unknown>;
+  messageBox: (options: MessageBoxOptions) => Promise<unknown>;
   log: (message: string, error: unknown) => void;
 }
 

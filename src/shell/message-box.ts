@@ -1,13 +1,7 @@
+import type { MessageBoxOptions } from "../core/host-ops";
 import { ObservableStore } from "../core/observable";
 
-/** Options of `showMessageBoxSync`. */
-export interface MessageBoxOptions {
-  title?: string;
-  message: string;
-  type?: "none" | "info" | "error" | "question" | "warning";
-  buttons?: string[];
-  defaultId?: number;
-}
+export type { MessageBoxOptions } from "../core/host-ops";
 
 export interface MessageBoxEntry {
   id: number;

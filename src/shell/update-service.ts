@@ -1,21 +1,11 @@
 import { getHostServices, invoke } from "../core/host";
+import type { DownloadProgress, UpdateDownloadChannel, VersionInfo } from "../core/host-ops";
 import { Utils } from "../core/utils";
 
 declare function setInterval(callback: () => void, ms?: number): unknown;
 declare function clearInterval(handle: unknown): void;
 
-/** The answer of the update check. */
-export interface VersionInfo {
-  update: boolean;
-  version: string;
-  newVersion: string;
-}
-
-/** One message on a download's channel. */
-export interface DownloadProgress {
-  percent?: number;
-  error?: unknown;
-}
+export type { DownloadProgress, VersionInfo } from "../core/host-ops";
 
 export const UPDATE_FAILED_MESSAGE = "Đã xảy ra lỗi khi cập nhật";
 export const STALL_LIMIT_MS = 50_000;
@@ -40,7 +30,7 @@ function errorOf(value: unknown): Error {
 
 export const UpdateService = {
   handleCheckUpdate(): Promise<VersionInfo | undefined> {
-    return invoke<VersionInfo | undefined>("check-update-app");
+    return invoke("check-update-app");
   },
 
   /** Downloads the new version, passing each percentage on; fails after 50 s without one. */
@@ -52,7 +42,7 @@ export const UpdateService = {
     return new Promise<void>((resolve, reject) => {
       let stalled = 0;
       let done = false;
-      const channel = `start-download-${Utils.makeid(9)}`;
+      const channel: UpdateDownloadChannel = `start-download-${Utils.makeid(9)}`;
       const finish = (err?: Error) => {
         if (done) return;
         done = true;
@@ -83,6 +73,6 @@ export const UpdateService = {
   },
 
   installNewVersion(): Promise<void> {
-    return invoke<void>("quit-and-install");
+    return invoke("quit-and-install");
   },
 };

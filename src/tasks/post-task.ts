@@ -42,11 +42,10 @@ function publishedPost(result: PublishResult | undefined): ScannedPost {
 /** The media of a library post: its folder's jpg and mp4 files, in listing order. */
 export async function readMediaFolder(folder: string | null | undefined): Promise<string[]> {
   if (typeof folder !== "string" || folder.length === 0) return [];
-  const names = await invoke<string[]>("fs:readdirSync", folder);
+  const names = await invoke("fs:readdirSync", folder);
   const files: string[] = [];
   for (const name of names ?? []) {
-    if (name.endsWith("jpg") || name.endsWith("mp4"))
-      files.push(await invoke<string>("path:join", folder, name));
+    if (name.endsWith("jpg") || name.endsWith("mp4")) files.push(await invoke("path:join", folder, name));
   }
   return files;
 }

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestProxy, type TestProxy } from "../../test/helpers/proxy";
 import { headerNames, startThreadsHarness, type ThreadsHarness } from "../../test/threads/harness";
+import type { HostServices } from "../core/host";
 import { Account, Proxy as ProxyRecord } from "../core/records";
 import { Utils } from "../core/utils";
 import { BaseHeaders } from "./headers";
@@ -138,9 +139,9 @@ describe("sendAccountRequest and proxies", () => {
   it("sets the proxy URL that convertProxy builds", async () => {
     const calls: unknown[] = [];
     const realInvoke = h.host.invoke.bind(h.host);
-    const spy = {
+    const spy: HostServices = {
       ...h.host,
-      invoke: (op: string, ...args: unknown[]) => {
+      invoke: (op, ...args) => {
         calls.push(args[0]);
         return realInvoke(op, ...args);
       },

@@ -1,6 +1,9 @@
 import { getHostServices } from "../core/host";
+import type { DownloadChannel, DownloadMessage, ResponseDescription } from "../core/host-ops";
 import type { Account } from "../core/records";
 import { Utils } from "../core/utils";
+
+export type { DownloadMessage, ResponseDescription } from "../core/host-ops";
 
 /** Header map: names in sending order; values are text except `x-entity-length`. */
 export type HeaderMap = Record<string, string | number>;
@@ -21,15 +24,9 @@ export interface RequestDescription {
   followRedirect?: boolean;
 }
 
-/** What `send-request` yields, for every HTTP status. */
-export interface ResponseDescription {
-  body: string;
-  statusCode: number;
-}
-
 /** Hands the request to the host unchanged; a transport failure rejects with the host's text. */
 export async function sendRequest(request: RequestDescription): Promise<ResponseDescription> {
-  return getHostServices().invoke<ResponseDescription>("send-request", request);
+  return getHostServices().invoke("send-request", request);
 }
 
 /** The proxy URL for an account, or undefined when its requests go direct. */
@@ -51,13 +48,7 @@ export async function sendAccountRequest(
   return sendRequest(outgoing);
 }
 
-export type DownloadStatus = "loading" | "success" | "failure";
-
-export interface DownloadMessage {
-  status: DownloadStatus;
-  message?: string;
-  [key: string]: unknown;
-}
+export type DownloadStatus = DownloadMessage["status"];
 
 function findStatusMessage(args: unknown[]): DownloadMessage | undefined {
   for (const arg of args) {
@@ -77,7 +68,7 @@ export function downloadToFile(
   destination: string,
 ): Promise<DownloadMessage> {
   const host = getHostServices();
-  const channel = `request:${Utils.generateUniqueId()}`;
+  const channel: DownloadChannel = `request:${Utils.generateUniqueId()}`;
   const description: RequestDescription =
     typeof request === "string"
       ? { url: request, method: "GET", headers: {}, followRedirect: false }

@@ -483,11 +483,11 @@ describe("every job runs end to end against the sandbox", () => {
   it("a like schedule runs from its stored form, writes its history and ends Completed", async () => {
     const targets = unliked("khoa.ngo").slice(0, 1);
     expect(targets).toHaveLength(1);
-    const created = (await ScheduleService.createScheduleLikeTask(
+    const created = await ScheduleService.createScheduleLikeTask(
       accounts,
       new LikeTaskOptions({ type: "post", postLinkInfo: targets.map(ref), threads: 2, limit: 5, ...PAUSE }),
       new Date(Date.now() + 60_000),
-    )) as StoredSchedule;
+    );
     const stored = (await invoke("schedule:get-all-full-info-schedule-by-id", created.id)) as StoredSchedule;
     const history = new History();
     const scheduleContext = new ScheduleContext();

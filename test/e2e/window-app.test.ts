@@ -207,13 +207,12 @@ describe.skipIf(!executable && !mustRun)("the window through npm start --headles
   it("shows a schedule left Running as interrupted after the start", async () => {
     const dir = mkdtempSync(join(tmpdir(), "pelicord-win-"));
     const seed = await createNodeHost({ userDataDir: dir, env: {} });
-    const stored = await seed.invoke<{ id: number }>("schedule:create", {
-      task_type: "taskLike",
-      schedule_time: new Date(Date.now() + 86_400_000).toString(),
+    const stored = await seed.invoke("schedule:create", {
+      taskType: "taskLike",
+      scheduleTime: new Date(Date.now() + 86_400_000).toString(),
       status: "Running",
       scheduleTaskOptions: {},
-      scheduledAccounts: [],
-      scheduleTaskPosts: [],
+      accounts: [],
     });
     await seed.close();
     const { app, page } = await open({}, dir);
@@ -223,7 +222,7 @@ describe.skipIf(!executable && !mustRun)("the window through npm start --headles
       await expect
         .poll(
           async () => {
-            const all = await client.invoke<{ id: number; status: string }[]>("schedule:get-all");
+            const all = await client.invoke("schedule:get-all");
             return all.find((s) => s.id === stored.id)?.status;
           },
           { timeout: 15_000 },

@@ -104,3 +104,94 @@ export interface StoredSchedule {
   scheduleTaskOptions?: StoredScheduleTaskOption | null;
   scheduledAccounts?: StoredScheduledAccount[] | null;
 }
+
+// What the host's store answers: every key present, null where a column has no value, related
+// records nested. Each one is also a valid input of the loose shapes above, so `map` takes it.
+
+export interface StoredProxyForm {
+  id: number;
+  ip: string | null;
+  port: string | null;
+  type: string | null;
+  username: string | null;
+  password: string | null;
+  live: string | null;
+  /** Present on the proxy list: the accounts that use the proxy. */
+  accounts?: StoredAccountForm[];
+}
+
+export interface StoredAccountForm {
+  id: number;
+  name: string | null;
+  live: string | null;
+  username: string | null;
+  password: string | null;
+  code2fa: string | null;
+  cookie: string | null;
+  user_agent: string | null;
+  user_id: string | null;
+  avatar: string | null;
+  /** Absent on the accounts listed under their own proxy. */
+  proxy?: StoredProxyForm | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoredCategoryForm {
+  id: number;
+  name: string | null;
+}
+
+export interface StoredPostForm {
+  id: number;
+  title: string | null;
+  content: string | null;
+  media: string | null;
+  linkPost: string | null;
+  category: StoredCategoryForm | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoredAiSettingForm {
+  id: number;
+  key: string;
+  name: string | null;
+  api_key: string | null;
+  prompt_content: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StoredScheduleForm {
+  id: number;
+  task_type: string | null;
+  status: string;
+  threads: number | null;
+  limit: number | null;
+  first_sleep: number | null;
+  last_sleep: number | null;
+  schedule_time: string | null;
+  created_at: string;
+  updated_at: string;
+  /** Present on the full reads (`get-all-full-info-schedule…`, and the answers of writes). */
+  scheduleTaskOptions?: StoredOptionForm | null;
+  scheduledAccounts?: { id: number; account: StoredAccountForm }[];
+}
+
+export interface StoredOptionForm {
+  id: number;
+  schedule: { id: number };
+  tab_type: string | null;
+  links: string | null;
+  keyword: string | null;
+  content: string | null;
+  files: string | null;
+  path_folder: string | null;
+  usernames: string | null;
+  info_posts: string | null;
+  user_thread: string | null;
+  scheduleTaskPosts: { id: number; post: StoredPostForm }[];
+  created_at: string;
+  updated_at: string;
+}

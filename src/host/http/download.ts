@@ -3,15 +3,13 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { DownloadMessage } from "../../core/host-ops";
 import { decoders } from "./decode";
 import { describeTransportError } from "./errors";
 import type { PreparedRequest } from "./request";
 import type { HttpTransport } from "./transport";
 
-export type DownloadMessage =
-  | { status: "loading"; progress: number; received: number; total: number }
-  | { status: "success"; progress: 100; received: number; total: number; path: string }
-  | { status: "failure"; message: string };
+export type { DownloadMessage };
 
 export interface DownloadOptions {
   /** Least time between two "loading" messages, ms. */

@@ -49,8 +49,8 @@ describe("HTTP and files through the in-process host", () => {
   });
 
   it("downloads into the user-data folder and answers on the reply channel", async () => {
-    const userData = await host.invoke<string>("app:userData");
-    const dest = await host.invoke<string>("path:join", userData, "FolderPostThread", "1", "0.jpg");
+    const userData = await host.invoke("app:userData");
+    const dest = await host.invoke("path:join", userData, "FolderPostThread", "1", "0.jpg");
     const channel = "request:1700000000000_abc1234";
     const messages: any[] = [];
     const done = new Promise<any>((resolve) => {
@@ -69,7 +69,7 @@ describe("HTTP and files through the in-process host", () => {
       dest,
     );
     expect((await done).status).toBe("success");
-    expect([...(await host.invoke<Uint8Array>("fs:readFileSync", dest))]).toEqual([1, 2, 3, 4]);
+    expect([...(await host.invoke("fs:readFileSync", dest))]).toEqual([1, 2, 3, 4]);
   });
 
   it("logs a failed request without its cookie", async () => {

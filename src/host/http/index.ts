@@ -1,13 +1,12 @@
+import type { DownloadChannel, HostOpHandlers, HostSendHandlers, HttpOps } from "../../core/host-ops";
 import type { HostContext, HostModule } from "../module";
 import { HostArgumentError } from "../module";
-import { type DownloadMessage, downloadToFile } from "./download";
+import { downloadToFile } from "./download";
 import { prepareRequest } from "./request";
 import { sendPrepared } from "./send";
 import { HttpTransport, type TransportOptions } from "./transport";
 
-export type { DownloadMessage } from "./download";
-export type { RequestDescription } from "./request";
-export type { ResponseDescription } from "./send";
+export type { DownloadMessage, RequestDescription, ResponseDescription } from "../../core/host-ops";
 export type { TransportOptions } from "./transport";
 
 export interface HttpModuleOptions extends TransportOptions {
@@ -24,14 +23,15 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const downloads = new Set<AbortController>();
   const running = new Set<Promise<unknown>>();
 
-  const startDownload = (channel: unknown, request: unknown, destination: unknown) => {
+  const startDownload = (name: unknown, request: unknown, destination: unknown) => {
     const op = "request:download-file";
-    if (typeof channel !== "string" || channel === "") {
+    if (typeof name !== "string" || name === "") {
       ctx.log.warn({ op }, "download without a reply channel");
       return;
     }
-    const fail = (message: string) =>
-      ctx.emit(channel, { status: "failure", message } satisfies DownloadMessage);
+    // The window names its channels "request:…"; a script may answer itself on any name.
+    const channel = name as DownloadChannel;
+    const fail = (message: string) => ctx.emit(channel, { status: "failure", message });
     let prepared: ReturnType<typeof prepareRequest>;
     try {
       // A bare URL is a plain GET that takes the answer as it is, like the client builds it.
@@ -65,10 +65,10 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
     ops: {
       "send-request": async (request: unknown) =>
         sendPrepared(transport, prepareRequest("send-request", request)),
-    },
+    } satisfies HostOpHandlers<keyof HttpOps>,
     sends: {
       "request:download-file": startDownload,
-    },
+    } satisfies HostSendHandlers<"request:download-file">,
     async close() {
       for (const a of downloads) a.abort(new Error("Ứng dụng đang đóng (ECONNABORTED)"));
       await Promise.allSettled([...running]);

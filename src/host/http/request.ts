@@ -1,15 +1,8 @@
+import type { RequestDescription } from "../../core/host-ops";
 import { HostArgumentError, requireObject, requireString } from "../module";
 
 /** What the window hands to `send-request` and `request:download-file`. */
-export interface RequestDescription {
-  url: string;
-  method?: string;
-  headers?: Record<string, string | number>;
-  form?: Record<string, unknown>;
-  body?: string | Uint8Array | ArrayBuffer;
-  proxy?: string;
-  followRedirect?: boolean;
-}
+export type { RequestDescription };
 
 /** A request checked and put in the shape the transport sends. */
 export interface PreparedRequest {

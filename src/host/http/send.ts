@@ -1,12 +1,10 @@
+import type { ResponseDescription } from "../../core/host-ops";
 import { bodyText, decodeBody } from "./decode";
 import { describeTransportError, TransportError } from "./errors";
 import type { PreparedRequest } from "./request";
 import type { HttpTransport } from "./transport";
 
-export interface ResponseDescription {
-  body: string;
-  statusCode: number;
-}
+export type { ResponseDescription };
 
 /** Performs the request and answers its status and decoded text, whatever the status. */
 export async function sendPrepared(

@@ -1,5 +1,6 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { HostOpHandlers, LauncherOps } from "../../core/host-ops";
 import type { HostModule } from "../module";
 import { HostArgumentError, requireString } from "../module";
 import { openWithDefaultBrowser } from "./browser";
@@ -63,6 +64,6 @@ export function createAppOpsModule(options: AppOpsOptions): () => HostModule {
         // Let the answer reach the window before the window goes away.
         setTimeout(() => void options.clearCacheAndExit(), 50);
       },
-    },
+    } satisfies HostOpHandlers<keyof LauncherOps>,
   });
 }

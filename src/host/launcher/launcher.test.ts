@@ -245,6 +245,7 @@ describe("opening web addresses", () => {
       await expect(host.invoke("shell:openExternal", "file:///etc/passwd")).rejects.toThrow(
         MESSAGE_EXTERNAL_ONLY_WEB,
       );
+      // @ts-expect-error a script may send a number
       await expect(host.invoke("shell:openExternal", 5)).rejects.toThrow();
       expect(opened).toEqual(["https://example.com/x"]);
     } finally {

@@ -186,7 +186,7 @@ describe("the bridge", () => {
       const file = join(s.dir, "big.bin");
       await client.invoke("fs:writeFileSync", file, data);
       expect(readFileSync(file).equals(Buffer.from(data))).toBe(true);
-      const back = await client.invoke<Uint8Array>("fs:readFileSync", file);
+      const back = await client.invoke("fs:readFileSync", file);
       expect(back).toBeInstanceOf(Uint8Array);
       expect(Buffer.from(back).equals(Buffer.from(data))).toBe(true);
     } finally {

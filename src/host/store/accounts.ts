@@ -1,5 +1,6 @@
 import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
-import { HostArgumentError, type OpHandler } from "../module";
+import type { AccountOps, HostOpHandlers, ProxyOps } from "../../core/host-ops";
+import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
 import {
   accountColumns,
@@ -19,7 +20,7 @@ import { accounts, proxies } from "./schema";
 export const REMOVE_PROXY_NONE =
   "Không có tài khoản nào được gỡ proxy (tài khoản không tồn tại hoặc chưa gắn proxy)";
 
-export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
+export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOps> {
   const { db, sqlite, box } = store;
 
   const accountQuery = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).toSQL();
@@ -53,6 +54,7 @@ export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
   const withProxy = (rows: { a: typeof accounts.$inferSelect; p: ProxyRow | null }[]): StoredAccountForm[] =>
     rows.map(({ a, p }) => accountForm(box, a, p ? proxyForm(box, p) : null));
 
+  // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number): StoredAccountForm | null => {
     const rows = db
       .select({ a: accounts, p: proxies })
@@ -100,7 +102,7 @@ export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
           .returning({ id: accounts.id })
           .get().id;
       })();
-      return byId(id);
+      return byId(id)!;
     },
 
     // The proxy relation is changed only by update-proxy / remove-many-proxy: an account handed in
@@ -116,7 +118,7 @@ export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
         .where(eq(accounts.id, id))
         .run().changes;
       if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
-      return byId(id);
+      return byId(id)!;
     },
 
     "account:delete": (id: unknown) => {
@@ -174,7 +176,7 @@ export function accountOps(store: StoreDatabase): Record<string, OpHandler> {
   };
 }
 
-export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
+export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
   const { db, sqlite, box } = store;
 
   const allProxies = db.select().from(proxies).orderBy(asc(proxies.id)).prepare();
@@ -193,6 +195,7 @@ export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
     return rows.map((row) => ({ ...proxyForm(box, row), accounts: byProxy.get(row.id)! }));
   };
 
+  // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number): StoredProxyForm | null => {
     const row = db.select().from(proxies).where(eq(proxies.id, id)).get();
     if (!row) return null;
@@ -221,7 +224,7 @@ export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
       .where(eq(proxies.id, id))
       .run().changes;
     if (changed === 0) throw new HostArgumentError(op, `không tìm thấy proxy có id ${id}`);
-    return byId(id);
+    return byId(id)!;
   };
 
   return {
@@ -242,7 +245,7 @@ export function proxyOps(store: StoreDatabase): Record<string, OpHandler> {
         .values({ ...defined(proxyValues(input)), createdAt: at, updatedAt: at })
         .returning({ id: proxies.id })
         .get();
-      return byId(id);
+      return byId(id)!;
     },
 
     "proxy:update": (proxy: unknown) => {

@@ -1,4 +1,13 @@
 import type { InferSelectModel } from "drizzle-orm";
+import type {
+  StoredAccountForm,
+  StoredAiSettingForm,
+  StoredCategoryForm,
+  StoredOptionForm,
+  StoredPostForm,
+  StoredProxyForm,
+  StoredScheduleForm,
+} from "../../core/records/stored";
 import * as schema from "./schema";
 import type { SecretBox, UnsealBatch } from "./secrets";
 
@@ -13,90 +22,16 @@ export type AiSettingRow = InferSelectModel<typeof schema.aiSettings>;
 export type ScheduleRow = InferSelectModel<typeof schema.schedules>;
 export type OptionRow = InferSelectModel<typeof schema.scheduleTaskOptions>;
 
-export interface StoredProxyForm {
-  id: number;
-  ip: string | null;
-  port: string | null;
-  type: string | null;
-  username: string | null;
-  password: string | null;
-  live: string | null;
-  accounts?: StoredAccountForm[];
-}
-
-export interface StoredAccountForm {
-  id: number;
-  name: string | null;
-  live: string | null;
-  username: string | null;
-  password: string | null;
-  code2fa: string | null;
-  cookie: string | null;
-  user_agent: string | null;
-  user_id: string | null;
-  avatar: string | null;
-  proxy?: StoredProxyForm | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface StoredCategoryForm {
-  id: number;
-  name: string | null;
-}
-
-export interface StoredPostForm {
-  id: number;
-  title: string | null;
-  content: string | null;
-  media: string | null;
-  linkPost: string | null;
-  category: StoredCategoryForm | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface StoredAiSettingForm {
-  id: number;
-  key: string;
-  name: string | null;
-  api_key: string | null;
-  prompt_content: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface StoredScheduleForm {
-  id: number;
-  task_type: string | null;
-  status: string;
-  threads: number | null;
-  limit: number | null;
-  first_sleep: number | null;
-  last_sleep: number | null;
-  schedule_time: string | null;
-  created_at: string;
-  updated_at: string;
-  scheduleTaskOptions?: StoredOptionForm | null;
-  scheduledAccounts?: { id: number; account: StoredAccountForm }[];
-}
-
-export interface StoredOptionForm {
-  id: number;
-  schedule: { id: number };
-  tab_type: string | null;
-  links: string | null;
-  keyword: string | null;
-  content: string | null;
-  files: string | null;
-  path_folder: string | null;
-  usernames: string | null;
-  info_posts: string | null;
-  user_thread: string | null;
-  scheduleTaskPosts: { id: number; post: StoredPostForm }[];
-  created_at: string;
-  updated_at: string;
-}
+// The forms themselves are part of the host contract (src/core), shared with the window.
+export type {
+  StoredAccountForm,
+  StoredAiSettingForm,
+  StoredCategoryForm,
+  StoredOptionForm,
+  StoredPostForm,
+  StoredProxyForm,
+  StoredScheduleForm,
+};
 
 export function proxyForm(box: SecretBox, p: ProxyRow): StoredProxyForm {
   return {

@@ -1,3 +1,4 @@
+import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
 import type { HostContext, HostModule, OpHandler } from "../module";
 import { accountOps, proxyOps } from "./accounts";
 import { type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
@@ -65,7 +66,7 @@ const PARALLEL_ROWS = 1_000;
 /** The record store on its own: every store operation over one SQLite file. */
 export async function openStore(options: StoreOptions): Promise<StoreModule> {
   const database = await openStoreDatabase(options);
-  const raw: Record<string, OpHandler> = {
+  const raw: HostOpHandlers<keyof StoreOps> = {
     ...accountOps(database),
     ...proxyOps(database),
     ...postOps(database),

@@ -1,5 +1,6 @@
 import { asc, eq, inArray } from "drizzle-orm";
-import { HostArgumentError, type OpHandler, requireString } from "../module";
+import type { AiSettingOps, CategoryOps, HostOpHandlers, PostOps } from "../../core/host-ops";
+import { HostArgumentError, requireString } from "../module";
 import type { StoreDatabase } from "./database";
 import { aiSettingForm, categoryForm, postForm, type StoredPostForm } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
@@ -7,7 +8,7 @@ import { aiSettings, categories, posts } from "./schema";
 
 export const CHANGE_CATEGORY_NONE = "Không có bài viết nào được đổi danh mục (bài viết không tồn tại)";
 
-export function postOps(store: StoreDatabase): Record<string, OpHandler> {
+export function postOps(store: StoreDatabase): HostOpHandlers<keyof PostOps> {
   const { db, sqlite } = store;
 
   const selectPosts = () =>
@@ -17,6 +18,7 @@ export function postOps(store: StoreDatabase): Record<string, OpHandler> {
       .leftJoin(categories, eq(posts.categoryId, categories.id));
   const allPosts = selectPosts().orderBy(asc(posts.id)).prepare();
 
+  // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number): StoredPostForm | null => {
     const row = selectPosts().where(eq(posts.id, id)).get();
     return row ? postForm(row.p, row.c) : null;
@@ -70,7 +72,7 @@ export function postOps(store: StoreDatabase): Record<string, OpHandler> {
           .returning({ id: posts.id })
           .get().id;
       })();
-      return byId(id);
+      return byId(id)!;
     },
 
     "post:update": (post: unknown) => {
@@ -87,7 +89,7 @@ export function postOps(store: StoreDatabase): Record<string, OpHandler> {
           .run().changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy bài viết có id ${id}`);
       })();
-      return byId(id);
+      return byId(id)!;
     },
 
     "post:delete": (id: unknown) => {
@@ -128,7 +130,7 @@ export function postOps(store: StoreDatabase): Record<string, OpHandler> {
   };
 }
 
-export function categoryOps(store: StoreDatabase): Record<string, OpHandler> {
+export function categoryOps(store: StoreDatabase): HostOpHandlers<keyof CategoryOps> {
   const { db, sqlite } = store;
 
   const nameOf = (op: string, value: unknown): string => {
@@ -192,9 +194,10 @@ export function categoryOps(store: StoreDatabase): Record<string, OpHandler> {
   };
 }
 
-export function aiSettingOps(store: StoreDatabase): Record<string, OpHandler> {
+export function aiSettingOps(store: StoreDatabase): HostOpHandlers<keyof AiSettingOps> {
   const { db, sqlite, box } = store;
 
+  // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number) => {
     const row = db.select().from(aiSettings).where(eq(aiSettings.id, id)).get();
     return row ? aiSettingForm(box, row) : null;
@@ -241,7 +244,7 @@ export function aiSettingOps(store: StoreDatabase): Record<string, OpHandler> {
           .returning({ id: aiSettings.id })
           .get().id;
       })();
-      return byId(id);
+      return byId(id)!;
     },
 
     "ai-setting:update": (setting: unknown) => {
@@ -262,7 +265,7 @@ export function aiSettingOps(store: StoreDatabase): Record<string, OpHandler> {
           .run().changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy cài đặt AI có id ${id}`);
       })();
-      return byId(id);
+      return byId(id)!;
     },
   };
 }

@@ -1,7 +1,8 @@
 import { and, asc, eq, inArray, lt } from "drizzle-orm";
+import type { HostOpHandlers, ScheduleOps } from "../../core/host-ops";
 import { ScheduleStatus } from "../../core/records/constants";
 import { formatScheduleTime, parseScheduleTime } from "../../core/schedule-time";
-import { HostArgumentError, type OpHandler } from "../module";
+import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
 import {
   accountColumns,
@@ -38,7 +39,7 @@ function isForeignKeyFailure(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
 }
 
-export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
+export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof ScheduleOps> {
   const { db, sqlite, box } = store;
 
   const accountLinks = () =>
@@ -128,6 +129,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
     return assemble(rows.schedules, rows.options, rows.accounts, rows.posts, rows.proxies);
   };
 
+  // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const fullById = (id: number): StoredScheduleForm | null =>
     sqlite.transaction(() => {
       const s = db.select().from(schedules).where(eq(schedules.id, id)).get();
@@ -296,7 +298,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
         if (isForeignKeyFailure(err)) throw missingRefs(op, accountIds, postIds);
         throw err;
       }
-      return fullById(id);
+      return fullById(id)!;
     },
 
     "schedule:get-all": () => all.schedules.all().map(scheduleForm),
@@ -311,7 +313,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
       const input = new RecordInput(op, "schedule", schedule);
       const id = input.id();
       updateOwn(op, id, ownValues(input));
-      return fullById(id);
+      return fullById(id)!;
     },
 
     // Accounts are not replaced here: the editor takes them off one by one with delete-account-task.
@@ -357,7 +359,7 @@ export function scheduleOps(store: StoreDatabase): Record<string, OpHandler> {
         if (isForeignKeyFailure(err)) throw missingRefs(op, [], postIds ?? []);
         throw err;
       }
-      return fullById(id);
+      return fullById(id)!;
     },
 
     // The option and both kinds of links go with the schedule (ON DELETE CASCADE).

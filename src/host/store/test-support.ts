@@ -82,7 +82,8 @@ export async function openTestHost(dir = tempDir()): Promise<TestHost> {
   const t: TestHost = {
     dir,
     host: await open(),
-    call: (op, ...args) => t.host.invoke(op, ...args),
+    // Untyped on purpose: the tests send what scripts could.
+    call: (op, ...args) => t.host.call(op, structuredClone(args)) as Promise<any>,
     rows(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error("bad table name");
       reader ??= new Database(join(dir, DB_FILE_NAME), { readonly: true, fileMustExist: true });

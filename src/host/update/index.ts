@@ -5,6 +5,7 @@ import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import type { HostOpHandlers, UpdateDownloadChannel, UpdateOps } from "../../core/host-ops";
 import type { HostContext, HostModule } from "../module";
 import { requireString } from "../module";
 
@@ -136,6 +137,10 @@ export async function extractTarGz(archive: Buffer, dest: string): Promise<void>
   if (files === 0) throw new Error(BAD_PACKAGE);
 }
 
+function isUpdateChannel(name: string): name is UpdateDownloadChannel {
+  return /^start-download-[0-9A-Za-z]{1,64}$/.test(name);
+}
+
 function repoRoot(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 }
@@ -186,7 +191,7 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
       return parseFeed(body, url);
     };
 
-    const download = async (channel: string, signal: AbortSignal) => {
+    const download = async (channel: UpdateDownloadChannel, signal: AbortSignal) => {
       const target = feed ?? (await readFeed());
       if (!target) throw new Error(NO_DOWNLOAD);
       feed = target;
@@ -273,9 +278,7 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
         },
         "start-download": (channel: unknown) => {
           const name = requireString("start-download", "channel", channel);
-          if (!/^start-download-[0-9A-Za-z]{1,64}$/.test(name)) {
-            throw new Error("start-download: tên kênh không hợp lệ");
-          }
+          if (!isUpdateChannel(name)) throw new Error("start-download: tên kênh không hợp lệ");
           downloading?.abort();
           const controller = new AbortController();
           downloading = controller;
@@ -299,7 +302,7 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
             installing = false;
           }
         },
-      },
+      } satisfies HostOpHandlers<keyof UpdateOps>,
       close() {
         downloading?.abort();
       },

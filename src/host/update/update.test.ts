@@ -14,6 +14,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import type { UpdateDownloadChannel } from "../../core/host-ops";
 import { createNodeHost, type NodeHost } from "../node-host";
 import {
   BAD_PACKAGE,
@@ -80,13 +81,13 @@ async function hostFor(updateUrl: string, appDir?: string) {
   return { host, restarts };
 }
 
-function download(host: NodeHost, channel = "start-download-abcDEF123") {
+function download(host: NodeHost, channel: UpdateDownloadChannel = "start-download-abcDEF123") {
   return new Promise<{ percents: number[]; error?: { message: string } }>((resolve) => {
     const percents: number[] = [];
-    const off = host.on(channel, (m: { percent?: number; error?: { message: string } }) => {
+    const off = host.on(channel, (m) => {
       if (m.error) {
         off();
-        resolve({ percents, error: m.error });
+        resolve({ percents, error: m.error as { message: string } });
       } else if (typeof m.percent === "number") {
         percents.push(m.percent);
         if (m.percent >= 100) {
@@ -114,7 +115,7 @@ describe("update check", () => {
 
   it("answers update false when no feed is configured", async () => {
     const { host } = await hostFor("");
-    const answer = await host.invoke<any>("check-update-app");
+    const answer = await host.invoke("check-update-app");
     expect(answer.update).toBe(false);
     expect(answer.version).toBe(answer.newVersion);
   });
@@ -182,6 +183,7 @@ describe("download and install", () => {
 
   it("refuses a bad channel name and a package that would write outside its folder", async () => {
     const { host } = await hostFor("");
+    // @ts-expect-error the contract refuses the name too; a script can still send it
     await expect(host.invoke("start-download", "../../etc")).rejects.toThrow();
     const evil = temp("pelicord-evil-");
     mkdirSync(join(evil, "a"));

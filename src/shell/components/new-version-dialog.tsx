@@ -1,6 +1,7 @@
 import * as ProgressPrimitive from "@radix-ui/react-progress";
 import { useState } from "react";
 import { invoke } from "../../core/host";
+import type { MessageBoxOptions } from "../../core/host-ops";
 import { Utils } from "../../core/utils";
 import type { DialogStack } from "../dialog-stack";
 import { UpdateService, type VersionInfo } from "../update-service";
@@ -28,11 +29,10 @@ export function ProgressBar({ value }: { value: number }) {
 export interface NewVersionDialogProps {
   info: VersionInfo;
   service?: Pick<typeof UpdateService, "handleStartDownload" | "installNewVersion">;
-  showMessageBox?: (options: { type: string; message: string }) => Promise<unknown>;
+  showMessageBox?: (options: MessageBoxOptions) => Promise<unknown>;
 }
 
-const defaultMessageBox = (options: { type: string; message: string }) =>
-  invoke("showMessageBoxSync", options);
+const defaultMessageBox = (options: MessageBoxOptions) => invoke("showMessageBoxSync", options);
 
 export function NewVersionDialog({
   info,

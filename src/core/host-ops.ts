@@ -1,0 +1,355 @@
+/**
+ * The host contract: every operation the window and scripts may call, with what it takes and what
+ * it answers; the events the host sends; the one-way messages it takes. `invoke`, `on` and `send`
+ * take their types from here, and each host module declares its share with `satisfies
+ * HostOpHandlers<…>`, so a renamed operation or a wrong argument or answer fails the type check on
+ * both sides. The names are the wire names that docs/bridge.md offers to scripts.
+ *
+ * Handlers still check their arguments at run time: scripts can send anything.
+ */
+import type { AppConfig } from "./config";
+import type { Account, Proxy } from "./records/account";
+import type { AiSetting } from "./records/ai-setting";
+import type { Category, Post } from "./records/post";
+import type { Schedule } from "./records/schedule";
+import type {
+  StoredAccountForm,
+  StoredAiSettingForm,
+  StoredCategoryForm,
+  StoredPostForm,
+  StoredProxyForm,
+  StoredScheduleForm,
+} from "./records/stored";
+
+/** One operation: its positional arguments and its answer. */
+export interface Op<Args extends unknown[], Result> {
+  args: Args;
+  result: Result;
+}
+
+// --- what the operations take and give ----------------------------------------------------------
+
+/** A record or its id: the store reads the `id` of whatever it is given. */
+export type RecordRef = number | { id?: number | null };
+
+/** A record as it is handed to the store: its in-memory fields, any of them left out; null clears one. */
+export type RecordWrite<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] | null;
+};
+
+export type AccountWrite = RecordWrite<Account>;
+export type ProxyWrite = RecordWrite<Proxy>;
+export type PostWrite = RecordWrite<Post>;
+export type AiSettingWrite = RecordWrite<AiSetting>;
+/** A schedule with its option (and the option's posts) and its accounts, as records. */
+export type ScheduleWrite = RecordWrite<Schedule>;
+
+/** The answer of deletes and bulk changes. */
+export interface Affected {
+  affected: number;
+}
+
+/** Text encodings the file operations accept (Node's names, any letter case on the wire). */
+export type FileEncoding =
+  | "utf-8"
+  | "utf8"
+  | "utf16le"
+  | "utf-16le"
+  | "ucs2"
+  | "ucs-2"
+  | "ascii"
+  | "latin1"
+  | "binary"
+  | "base64"
+  | "base64url"
+  | "hex";
+
+/** An encoding, or Node's options object that carries one. */
+export type EncodingOption = FileEncoding | { encoding: FileEncoding };
+
+/** Levels of the diagnostic log (`log:write` also takes "log" and "warning"). */
+export type LogLevel = "trace" | "debug" | "info" | "warn" | "error" | "fatal" | "log" | "warning";
+
+/** What `send-request` and `request:download-file` perform. */
+export interface RequestDescription {
+  url: string;
+  /** GET by default. */
+  method?: string;
+  /** Names in sending order; values are text except `x-entity-length`. */
+  headers?: Record<string, string | number>;
+  /** Fields in sending order, encoded as a web form; ignored when `body` is given. */
+  form?: Record<string, unknown>;
+  body?: string | Uint8Array | ArrayBuffer;
+  /** Proxy URL, http:// or https://, with its credentials when it needs them. */
+  proxy?: string;
+  followRedirect?: boolean;
+}
+
+/** What `send-request` yields, for every HTTP status. */
+export interface ResponseDescription {
+  body: string;
+  statusCode: number;
+}
+
+/** One answer on a download's reply channel; `total` is 0 when the length is unknown. */
+export type DownloadMessage =
+  | { status: "loading"; progress: number; received: number; total: number }
+  | { status: "success"; progress: 100; received: number; total: number; path: string }
+  | { status: "failure"; message: string };
+
+/** The reply channel of `request:download-file`, as the portable client names it. */
+export type DownloadChannel = `request:${string}`;
+
+/** The answer of the update check. */
+export interface VersionInfo {
+  update: boolean;
+  version: string;
+  newVersion: string;
+}
+
+/** One message on an update download's channel: a percentage, or the failure. */
+export interface DownloadProgress {
+  percent?: number;
+  error?: unknown;
+}
+
+/** The channel `start-download` answers on: the prefix and 1 to 64 letters or digits. */
+export type UpdateDownloadChannel = `start-download-${string}`;
+
+/** Options of `showMessageBoxSync`. */
+export interface MessageBoxOptions {
+  title?: string;
+  message: string;
+  type?: "none" | "info" | "error" | "question" | "warning";
+  buttons?: string[];
+  defaultId?: number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  properties?: ("openFile" | "openDirectory" | "multiSelections")[];
+  filters?: FileFilter[];
+  defaultPath?: string;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+/** A picture read from the clipboard: its size and its PNG data URL (0 by 0 when there is none). */
+export interface ClipboardImage {
+  width: number;
+  height: number;
+  dataUrl: string;
+}
+
+// --- operations, by the part of the host that performs them -------------------------------------
+
+export interface AccountOps {
+  /** Every account with its proxy, in id order. */
+  "account:get-all": Op<[], StoredAccountForm[]>;
+  "account:get-by-id": Op<[id: RecordRef], StoredAccountForm | null>;
+  "account:create": Op<[account: AccountWrite], StoredAccountForm>;
+  /** Leaves the proxy as it is (`update-proxy` changes it). */
+  "account:update": Op<[account: AccountWrite], StoredAccountForm>;
+  "account:delete": Op<[id: RecordRef], Affected>;
+  "account:delete-many": Op<[ids: RecordRef[]], Affected>;
+  /** A null proxy takes the account's proxy away. */
+  "account:update-proxy": Op<[account: RecordRef, proxy: RecordRef | null], Affected>;
+  /** Fails when no listed account had a proxy. */
+  "account:remove-many-proxy": Op<[ids: RecordRef[]], Affected>;
+}
+
+export interface ProxyOps {
+  /** Every proxy with the accounts that use it. */
+  "proxy:get-all": Op<[], StoredProxyForm[]>;
+  "proxy:create": Op<[proxy: ProxyWrite], StoredProxyForm>;
+  "proxy:update": Op<[proxy: ProxyWrite], StoredProxyForm>;
+  "proxy:update-live": Op<[proxy: ProxyWrite], StoredProxyForm>;
+  "proxy:delete": Op<[id: RecordRef], Affected>;
+  "proxy:delete-many": Op<[ids: RecordRef[]], Affected>;
+}
+
+export interface PostOps {
+  "post:get-all": Op<[], StoredPostForm[]>;
+  "post:get-posts-by-category-id": Op<[categoryId: RecordRef], StoredPostForm[]>;
+  "post:create": Op<[post: PostWrite], StoredPostForm>;
+  "post:update": Op<[post: PostWrite], StoredPostForm>;
+  "post:delete": Op<[id: RecordRef], Affected>;
+  "post:delete-many": Op<[ids: RecordRef[]], Affected>;
+  /** Fails when no listed post exists. */
+  "post:change-all-category": Op<[posts: RecordRef[], category: RecordRef], Affected>;
+}
+
+export interface CategoryOps {
+  "category:get-all": Op<[], StoredCategoryForm[]>;
+  "category:get-by-id": Op<[id: RecordRef], StoredCategoryForm | null>;
+  "category:create": Op<[name: string | Pick<Category, "name">], StoredCategoryForm>;
+  "category:find-or-create": Op<[name: string | Pick<Category, "name">], StoredCategoryForm>;
+  /** Its posts stay, without category. */
+  "category:delete": Op<[id: RecordRef], Affected>;
+  "category:delete-all": Op<[ids: RecordRef[]], Affected>;
+}
+
+export interface AiSettingOps {
+  "ai-setting:get-all": Op<[], StoredAiSettingForm[]>;
+  "ai-setting:get-by-key": Op<[key: string], StoredAiSettingForm | null>;
+  "ai-setting:create": Op<[setting: AiSettingWrite], StoredAiSettingForm>;
+  "ai-setting:update": Op<[setting: AiSettingWrite], StoredAiSettingForm>;
+}
+
+export interface ScheduleOps {
+  /** The full stored schedule: option, its posts, accounts. */
+  "schedule:create": Op<[schedule: ScheduleWrite], StoredScheduleForm>;
+  /** The schedules' own fields only. */
+  "schedule:get-all": Op<[], StoredScheduleForm[]>;
+  "schedule:get-all-full-info-schedule": Op<[], StoredScheduleForm[]>;
+  "schedule:get-all-full-info-schedule-by-id": Op<[id: RecordRef], StoredScheduleForm | null>;
+  /** Stores the schedule's own fields. */
+  "schedule:update": Op<[schedule: ScheduleWrite], StoredScheduleForm>;
+  /** Stores the own fields and the option (with its posts); the accounts stay. */
+  "schedule:update-schedule-and-option-task": Op<[schedule: ScheduleWrite], StoredScheduleForm>;
+  "schedule:delete": Op<[schedule: RecordRef], Affected>;
+  "schedule:delete-account-task": Op<[schedule: RecordRef, account: RecordRef], Affected>;
+  "schedule:delete-completed": Op<[], Affected>;
+  "schedule:update-running-to-interrupted": Op<[], Affected>;
+  "schedule:update-pending-to-expired": Op<[], Affected>;
+}
+
+/** The record store. */
+export interface StoreOps extends AccountOps, ProxyOps, PostOps, CategoryOps, AiSettingOps, ScheduleOps {}
+
+/** Files and paths; any absolute path of the operator's machine. */
+export interface FileOps {
+  "app:userData": Op<[], string>;
+  /** Bytes of a text in the encoding (default "base64"); a data URL is taken by its payload. */
+  "app:Buffer": Op<[data: string, encoding?: FileEncoding], Uint8Array>;
+  "path:join": Op<string[], string>;
+  "path:dirname": Op<[path: string], string>;
+  "path:basename": Op<[path: string, ext?: string], string>;
+  "fs:existsSync": Op<[path: string], boolean>;
+  /** Makes the folder and its missing parents. */
+  "fs:mkdirSync": Op<[path: string], void>;
+  /** The entry names. */
+  "fs:readdirSync": Op<[path: string], string[]>;
+  /** Text when an encoding is given, bytes otherwise. */
+  "fs:readFileSync": Op<[path: string, encoding?: EncodingOption], Uint8Array | string>;
+  /** Text is written in the encoding (UTF-8 by default); the file is replaced whole. */
+  "fs:writeFileSync": Op<[path: string, data: string | Uint8Array, encoding?: EncodingOption], void>;
+  /** Creates the file when it is missing. */
+  "fs:appendFileSync": Op<[path: string, data: string | Uint8Array, encoding?: EncodingOption], void>;
+  "fs:copyFile": Op<[src: string, dest: string], void>;
+  "fs:unlinkSync": Op<[path: string], void>;
+  /** A file or a whole folder; nothing there is no failure. */
+  "fsExtra:removeSync": Op<[path: string], void>;
+}
+
+/** The host's own answers. */
+export interface AppOps {
+  /** The fixed identifiers and origins the client speaks with. */
+  "app:get-config": Op<[], AppConfig>;
+  "app:get-version-app": Op<[], string>;
+}
+
+/** The diagnostic log; secrets are removed before anything is written. */
+export interface LogOps {
+  "log:write": Op<[level: LogLevel, message: string, data?: unknown], void>;
+}
+
+/** Operations of the application process that runs the window. */
+export interface LauncherOps {
+  /** Only http: and https: addresses. */
+  "shell:openExternal": Op<[url: string], void>;
+  /** Answers, then closes the window, clears its web caches and ends the application. */
+  "app:clear-cache-and-exit": Op<[], void>;
+}
+
+export interface HttpOps {
+  "send-request": Op<[request: RequestDescription], ResponseDescription>;
+}
+
+export interface UpdateOps {
+  "check-update-app": Op<[], VersionInfo>;
+  /** Answers at once; the progress and the outcome arrive on the channel. */
+  "start-download": Op<[channel: UpdateDownloadChannel], void>;
+  /** Installs the downloaded version and starts it again. */
+  "quit-and-install": Op<[], void>;
+}
+
+/** What only the window can do: its message box, its file choosers, its clipboard. */
+export interface WindowOps {
+  /** The index of the button the operator chose. */
+  showMessageBoxSync: Op<[options: MessageBoxOptions], number>;
+  /** Absolute paths, or nothing when the operator cancels. */
+  showOpenDialogSync: Op<[options?: OpenDialogOptions], string[] | undefined>;
+  showSaveDialogSync: Op<[options?: SaveDialogOptions], string | undefined>;
+  "clipboard:readText": Op<[], string>;
+  "clipboard:readImage": Op<[], ClipboardImage>;
+}
+
+/** Every operation of `HostServices.invoke`. */
+export interface HostOps
+  extends StoreOps,
+    FileOps,
+    AppOps,
+    LogOps,
+    LauncherOps,
+    HttpOps,
+    UpdateOps,
+    WindowOps {}
+
+export type HostOpName = keyof HostOps;
+export type OpArgs<K extends HostOpName> = HostOps[K]["args"];
+export type OpResult<K extends HostOpName> = HostOps[K]["result"];
+
+/**
+ * The handler of one operation. It must accept what callers send (a handler that checks its
+ * arguments itself may take them as `unknown`) and answer what the contract says.
+ */
+export type HostOpHandler<K extends HostOpName> = (...args: OpArgs<K>) => OpResult<K> | Promise<OpResult<K>>;
+
+/** Handlers of exactly these operations: `ops: { … } satisfies HostOpHandlers<keyof FileOps>`. */
+export type HostOpHandlers<K extends HostOpName> = { [P in K]: HostOpHandler<P> };
+
+// --- events and one-way messages ----------------------------------------------------------------
+
+/** What the host sends: event or reply channel → the listener's arguments. */
+export interface HostEvents {
+  /** The due schedules in full stored form; only the window receives it. */
+  "schedule:cron-job": [schedules: StoredScheduleForm[]];
+  /** To the window a newer window replaced; the link closes after it. */
+  "app:window-replaced": [];
+  /** Replies of `request:download-file`. */
+  [channel: DownloadChannel]: [message: DownloadMessage];
+  /** Replies of `start-download`. */
+  [channel: UpdateDownloadChannel]: [message: DownloadProgress];
+}
+
+export type HostEventName = keyof HostEvents;
+export type HostEventListener<E extends HostEventName> = (...args: HostEvents[E]) => void;
+
+/** How the host's parts send an event or a reply. */
+export type HostEmit = <E extends HostEventName>(event: E, ...args: HostEvents[E]) => void;
+
+/** One-way messages: channel → arguments. Any answers come as events. */
+export interface HostSends {
+  /** The reply channel, the request (a URL text is a plain GET), the destination path. */
+  "request:download-file": [
+    channel: DownloadChannel,
+    request: RequestDescription | string,
+    destination: string,
+  ];
+}
+
+export type HostSendName = keyof HostSends;
+
+export type HostSendHandlers<C extends HostSendName> = {
+  [P in C]: (...args: HostSends[P]) => void | Promise<void>;
+};
