@@ -283,7 +283,10 @@ export interface UpdateOps {
   "quit-and-install": Op<[], void>;
 }
 
-/** What only the window can do: its message box, its file choosers, its clipboard. */
+/**
+ * What only the window can do: its message box, its file choosers, its clipboard. The window
+ * answers these itself (src/app/window-ops.tsx); the host process does not have them.
+ */
 export interface WindowOps {
   /** The index of the button the operator chose. */
   showMessageBoxSync: Op<[options: MessageBoxOptions], number>;
