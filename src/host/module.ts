@@ -10,6 +10,11 @@ export interface HostContext {
   log: Logger;
   /** Environment the host was started with (PELICORD_* settings). */
   env: Record<string, string | undefined>;
+  /**
+   * Ends the whole application (window, local server, host, data-folder lock), then starts the copy
+   * in `appDir`. Only a launcher owns all of that, so a host without one has none.
+   */
+  restart?: (appDir: string) => void | Promise<void>;
   /** Delivers an event (or a reply on a channel) to every subscriber, in-process and over the bridge. */
   emit: HostEmit;
 }

@@ -18,6 +18,8 @@ export interface NodeHostOptions {
   env?: Record<string, string | undefined>;
   /** Extra slices (the local server adds its own operations). */
   modules?: ((ctx: HostContext) => HostModule | Promise<HostModule>)[];
+  /** The launcher's way to end the application and start an installed update. */
+  restart?: HostContext["restart"];
 }
 
 export interface NodeHost extends HostServices {
@@ -67,7 +69,15 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     }
   };
 
-  const ctx: HostContext = { userDataDir, config, version: readAppVersion(), log: logger, env, emit };
+  const ctx: HostContext = {
+    userDataDir,
+    config,
+    version: readAppVersion(),
+    log: logger,
+    env,
+    emit,
+    restart: options.restart,
+  };
   const ops = new Map<string, OpHandler>();
   const sends = new Map<string, SendHandler>();
   const closers: (() => void | Promise<void>)[] = [];

@@ -1,4 +1,4 @@
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import type { Sandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
@@ -27,6 +27,8 @@ export interface RunOptions extends LaunchOptions {
   note?: (line: string) => void;
   /** Ends the process when the application ends; tests pass their own. */
   handleSignals?: boolean;
+  /** Starts the installed update once this application has ended; tests pass their own. */
+  relaunch?: (appDir: string) => void;
 }
 
 export interface RunningApplication {
@@ -37,11 +39,27 @@ export interface RunningApplication {
   /** Resolves when the application has ended. */
   done: Promise<void>;
   /** Ends the application; with `clearCache`, the window's web cache is cleared first. */
-  shutdown(opts?: { clearCache?: boolean }): Promise<void>;
+  shutdown(opts?: ShutdownOptions): Promise<void>;
+}
+
+export interface ShutdownOptions {
+  clearCache?: boolean;
+  /** Once everything is released, start the application found in this folder. */
+  relaunchFrom?: string;
 }
 
 export function runningLine(url: string): string {
   return `Pelicord is running at ${url}`;
+}
+
+/** The same command again, from the folder the update was put in, outliving this process. */
+function relaunchProcess(appDir: string): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    cwd: appDir,
+    detached: true,
+    stdio: "ignore",
+  });
+  child.unref();
 }
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
@@ -79,7 +97,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     throw err;
   }
 
-  let shutdown: (opts?: { clearCache?: boolean }) => Promise<void> = async () => {};
+  let shutdown: (opts?: ShutdownOptions) => Promise<void> = async () => {};
+  const relaunch = options.relaunch ?? relaunchProcess;
   const timer = createScheduleTimer();
   let host: NodeHost;
   try {
@@ -90,6 +109,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
         timer.module,
         createAppOpsModule({ clearCacheAndExit: () => shutdown({ clearCache: true }) }),
       ],
+      // Let the install's answer reach the window before the window goes away.
+      restart: (appDir) => void setTimeout(() => void shutdown({ relaunchFrom: appDir }), 50),
     });
   } catch (err) {
     await sandbox?.close();
@@ -141,6 +162,14 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       await host.close().catch(() => {});
       await sandbox?.close().catch(() => {});
       releaseLock();
+      // The new copy takes the lock and the port, so it starts only after both are free.
+      if (opts.relaunchFrom) {
+        try {
+          relaunch(opts.relaunchFrom);
+        } catch (err) {
+          note(`Không khởi động lại được Pelicord: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
       finish();
     })();
     return ending;

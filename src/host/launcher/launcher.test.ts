@@ -1,3 +1,5 @@
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   chmodSync,
   existsSync,
@@ -9,6 +11,8 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -373,6 +377,81 @@ describe("the application", () => {
     expect(existsSync(join(profile, "Default", "Cache"))).toBe(false);
     expect(existsSync(join(profile, "Default", "Code Cache"))).toBe(false);
     expect(existsSync(join(profile, "Default", "Preferences"))).toBe(true);
+  });
+
+  it("installing an update ends the application the launcher's way, then starts the new copy", async () => {
+    const pkgDir = join(tmp, "pkg");
+    mkdirSync(pkgDir);
+    writeFileSync(join(pkgDir, "package.json"), '{"version":"9.9.9"}');
+    const pkgFile = join(tmp, "pkg.tar.gz");
+    execFileSync("tar", ["-czf", pkgFile, "-C", pkgDir, "."]);
+    const pkg = readFileSync(pkgFile);
+    const feed = createServer((req, res) => {
+      if (req.url === "/feed.json") {
+        const sha256 = createHash("sha256").update(pkg).digest("hex");
+        res.end(JSON.stringify({ version: "9.9.9", url: "/pkg.tar.gz", sha256 }));
+      } else res.end(pkg);
+    });
+    await new Promise<void>((r) => feed.listen(0, "127.0.0.1", r));
+    const appDir = join(tmp, "Pelicord");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "package.json"), '{"version":"0.0.1"}');
+    const lock = join(tmp, "data", INSTANCE_LOCK_FILE);
+    const fake = script("fake-browser", "exec sleep 30");
+    const relaunched: { appDir: string; locked: boolean; windowOpen: boolean; serverUp: boolean }[] = [];
+    let app!: Awaited<ReturnType<typeof runApplication>>;
+    const serverUp = () =>
+      new Promise<boolean>((resolve) => {
+        const probe = createServer();
+        probe.once("error", () => resolve(true));
+        probe.listen(app.server.port, "127.0.0.1", () => probe.close(() => resolve(false)));
+      });
+    const checks: Promise<void>[] = [];
+    try {
+      app = await runApplication({
+        ...base(),
+        headless: false,
+        env: {
+          PATH: "",
+          PELICORD_BROWSER: fake,
+          PELICORD_UPDATE_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed.json`,
+          PELICORD_APP_DIR: appDir,
+        },
+        print: () => {},
+        relaunch: (dir) => {
+          const seen = {
+            appDir: dir,
+            locked: existsSync(lock),
+            windowOpen: app.browser?.exitCode === null && app.browser?.signalCode === null,
+            serverUp: true,
+          };
+          relaunched.push(seen);
+          checks.push(
+            serverUp().then((up) => {
+              seen.serverUp = up;
+            }),
+          );
+        },
+      });
+      await waitFor(() => app.browser?.pid !== undefined);
+      expect(existsSync(lock)).toBe(true);
+      expect(await app.host.invoke("check-update-app")).toMatchObject({ update: true, newVersion: "9.9.9" });
+      const downloaded = new Promise<void>((resolve) => {
+        app.host.on("start-download-abc123", (m) => {
+          if (m.percent === 100) resolve();
+        });
+      });
+      await app.host.invoke("start-download", "start-download-abc123");
+      await downloaded;
+      await app.host.invoke("quit-and-install");
+      await app.done;
+      await Promise.all(checks);
+      expect(relaunched).toEqual([{ appDir, locked: false, windowOpen: false, serverUp: false }]);
+      expect(readFileSync(join(appDir, "package.json"), "utf8")).toBe('{"version":"9.9.9"}');
+    } finally {
+      await app?.shutdown();
+      await new Promise((r) => feed.close(r));
+    }
   });
 
   it("with --sandbox talks to the seeded stand-in service instead of Threads", async () => {

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
@@ -15,6 +14,7 @@ export const CHECKSUM_MISMATCH = "Gói cập nhật không đúng mã kiểm tra
 export const DOWNLOAD_FAILED = "Tải bản cập nhật thất bại";
 export const BAD_PACKAGE = "Gói cập nhật không hợp lệ";
 export const SOURCE_CHECKOUT = "Không cài bản cập nhật đè lên thư mục mã nguồn (có .git)";
+export const NO_RESTART = "Ứng dụng không tự khởi động lại được để cài bản cập nhật";
 
 /** The feed at PELICORD_UPDATE_URL: `{ "version": "1.2.0", "url": "pelicord-1.2.0.tar.gz", "sha256": "…" }`. */
 export interface UpdateFeed {
@@ -26,7 +26,7 @@ export interface UpdateFeed {
 export interface UpdateModuleOptions {
   /** The installed application folder that an update replaces; the repository root by default. */
   appDir?: string;
-  /** Starts the new version and ends this process; by default the same command in the new folder. */
+  /** Ends this application and starts the new version; the launcher's restart by default. */
   restart?: (appDir: string) => void | Promise<void>;
 }
 
@@ -145,24 +145,15 @@ function repoRoot(): string {
   return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 }
 
-function defaultRestart(appDir: string): void {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    cwd: appDir,
-    detached: true,
-    stdio: "ignore",
-  });
-  child.unref();
-  setTimeout(() => process.exit(0), 100);
-}
-
 /**
  * `check-update-app`, `start-download` and `quit-and-install`: the feed names the newest version,
  * its package and the package's SHA-256; a package is installed only when that checksum matches.
  */
 export function createUpdateModule(options: UpdateModuleOptions = {}) {
   return (ctx: HostContext): HostModule => {
-    const appDir = resolve(options.appDir ?? process.env.PELICORD_APP_DIR ?? repoRoot());
-    const restart = options.restart ?? defaultRestart;
+    const appDir = resolve(options.appDir ?? ctx.env.PELICORD_APP_DIR ?? repoRoot());
+    // A new process beside this one would leave the window open and the data folder locked.
+    const restart = options.restart ?? ctx.restart;
     const updatesDir = join(ctx.userDataDir, "updates");
     let feed: UpdateFeed | undefined;
     let downloaded: { file: string; feed: UpdateFeed } | undefined;
@@ -239,6 +230,7 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
     /** Unpack beside the running copy, then swap the folders; on any failure the running copy stays. */
     const install = async () => {
       if (!downloaded || !existsSync(downloaded.file)) throw new Error(NO_DOWNLOAD);
+      if (!restart) throw new Error(NO_RESTART);
       // A working copy of the source is never swapped out from under its developer.
       if (existsSync(join(appDir, ".git"))) throw new Error(SOURCE_CHECKOUT);
       const { file, feed: pkg } = downloaded;

@@ -23,6 +23,7 @@ import {
   extractTarGz,
   isNewerVersion,
   NO_DOWNLOAD,
+  NO_RESTART,
 } from ".";
 
 const cleanups: (() => unknown)[] = [];
@@ -69,13 +70,15 @@ async function feedServer(pkg: Buffer, feed: (base: string) => unknown) {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`;
 }
 
-async function hostFor(updateUrl: string, appDir?: string) {
+async function hostFor(updateUrl: string, appDir?: string, restartable = true) {
   const restarts: string[] = [];
   const host: NodeHost = await createNodeHost({
     userDataDir: temp("pelicord-upd-"),
     env: {},
     config: { updateUrl },
-    modules: [createUpdateModule({ appDir, restart: (dir) => void restarts.push(dir) })],
+    // Without a launcher the host has no way to restart; tests stand in for the launcher.
+    restart: restartable ? (dir) => void restarts.push(dir) : undefined,
+    modules: [createUpdateModule({ appDir })],
   });
   cleanups.push(() => host.close());
   return { host, restarts };
@@ -179,6 +182,23 @@ describe("download and install", () => {
     expect(restarts).toEqual([]);
     const updates = join(host.userDataDir, "updates");
     expect(existsSync(updates) ? readdirSync(updates) : []).toEqual([]);
+  });
+
+  it("installs nothing on a host no launcher runs, since nothing could end and restart it", async () => {
+    const pkg = makePackage({ "package.json": "{}" });
+    const url = await feedServer(pkg, () => ({
+      version: "0.2.0",
+      url: "pelicord-0.2.0.tar.gz",
+      sha256: sha(pkg),
+    }));
+    const root = temp("pelicord-install-");
+    const appDir = join(root, "Pelicord");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "keep.txt"), "running");
+    const { host } = await hostFor(url, appDir, false);
+    expect((await download(host)).error).toBeUndefined();
+    await expect(host.invoke("quit-and-install")).rejects.toThrow(NO_RESTART);
+    expect(readdirSync(root)).toEqual(["Pelicord"]);
   });
 
   it("refuses a bad channel name and a package that would write outside its folder", async () => {
