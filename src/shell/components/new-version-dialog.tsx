@@ -1,8 +1,8 @@
 import * as ProgressPrimitive from "@radix-ui/react-progress";
 import { useState } from "react";
-import { invoke } from "../../core/host";
 import type { MessageBoxOptions } from "../../core/host-ops";
 import { Utils } from "../../core/utils";
+import { DialogService } from "../dialog-service";
 import type { DialogStack } from "../dialog-stack";
 import { UpdateService, type VersionInfo } from "../update-service";
 import { Button } from "./ui";
@@ -32,7 +32,7 @@ export interface NewVersionDialogProps {
   showMessageBox?: (options: MessageBoxOptions) => Promise<unknown>;
 }
 
-const defaultMessageBox = (options: MessageBoxOptions) => invoke("showMessageBoxSync", options);
+const defaultMessageBox = (options: MessageBoxOptions) => DialogService.showDialogMessageBox(options);
 
 export function NewVersionDialog({
   info,
