@@ -36,7 +36,8 @@ export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   visitorCookie:
     "csrftoken=Fk3bT9pQw2LmZr7XvN4cYs8HdJ1uGe6A; ds_user_id=63055343223; ig_did=7F2C1E4A-9B3D-4C5E-8A7F-1D2E3F4A5B6C",
   aiOrigin: "https://generativelanguage.googleapis.com",
-  proxyCheckUrl: "https://www.google.com/generate_204",
+  // Any page that answers 200 (a 204 page would make every proxy look dead).
+  proxyCheckUrl: "https://www.google.com/robots.txt",
   updateUrl: "",
 });
 

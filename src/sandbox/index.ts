@@ -5,8 +5,10 @@
  * the accounts' `cookieLine`s in the account manager.
  */
 import { type FakeThreads, startFakeThreads } from "./fake-threads";
+import { type SandboxProxies, startSandboxProxies } from "./proxies";
 import { type SandboxAccount, seedSandbox } from "./seed";
 
+export type { SandboxProxies, SandboxProxy } from "./proxies";
 export type { SandboxAccount } from "./seed";
 
 export interface SandboxOptions {
@@ -23,6 +25,8 @@ export interface Sandbox {
   /** PELICORD_* settings that point a host at the sandbox's services (the launcher and tests apply them). */
   env: Record<string, string>;
   accounts: SandboxAccount[];
+  /** Local HTTP proxies (open, with a password, a dead port) and the page their check fetches. */
+  proxies: SandboxProxies;
   /** The service itself, for scripting faults or reading what the application did. */
   fake: FakeThreads;
   close(): Promise<void>;
@@ -39,12 +43,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await fake.close();
     throw err;
   }
+  let proxies: SandboxProxies;
+  try {
+    proxies = await startSandboxProxies();
+  } catch (err) {
+    await fake.close();
+    throw err;
+  }
   return {
     origin: fake.origin,
-    env: { PELICORD_THREADS_ORIGIN: fake.origin },
+    env: { PELICORD_THREADS_ORIGIN: fake.origin, PELICORD_PROXY_CHECK_URL: proxies.checkUrl },
     accounts,
+    proxies,
     fake,
-    close: () => fake.close(),
+    close: async () => {
+      await Promise.all([fake.close(), proxies.close()]);
+    },
   };
 }
 
@@ -54,6 +68,10 @@ export function describeSandbox(sandbox: Sandbox): string {
     `Sandbox Threads: ${sandbox.origin}`,
     'Tài khoản mẫu (dán vào "Thêm tài khoản", mỗi dòng một tài khoản):',
     ...sandbox.accounts.map((a) => a.cookieLine),
+    'Proxy mẫu (dán vào "Thêm proxy"; hai proxy sống, một cổng không có gì nghe):',
+    sandbox.proxies.open.line,
+    sandbox.proxies.withAuth.line,
+    sandbox.proxies.deadLine,
   ];
   return lines.join("\n");
 }

@@ -9,7 +9,7 @@ if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port < 65536)
 }
 const sandbox = await startSandbox({ port });
 console.log(describeSandbox(sandbox));
-console.log(`PELICORD_THREADS_ORIGIN=${sandbox.origin}`);
+for (const [name, value] of Object.entries(sandbox.env)) console.log(`${name}=${value}`);
 const stop = () => {
   sandbox.close().finally(() => process.exit(0));
 };
