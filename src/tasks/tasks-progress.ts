@@ -1,6 +1,6 @@
+import { ObservableStore } from "../core/observable";
 import { ALL_TASK_TYPES } from "../core/records/task-types";
 import { Utils } from "../core/utils";
-import { ObservableStore } from "../core/observable";
 
 export type TaskRunStatus = "None" | "Running" | "Stopping";
 
