@@ -1,10 +1,13 @@
 import type { ComponentType, ReactElement } from "react";
 import { Navigate, Route, Routes } from "react-router";
+import { AccountManagerScreen } from "../audience/screens/account-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
-export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {};
+export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
+  AccountManager: AccountManagerScreen,
+};
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {
   return (

@@ -1,0 +1,222 @@
+import * as Menu from "@radix-ui/react-dropdown-menu";
+import type { ColumnDef, Table } from "@tanstack/react-table";
+import { Ellipsis } from "lucide-react";
+import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "react";
+import type { Account } from "../../core/records/account";
+import { LiveStatus } from "../../core/records/status";
+import { Button, cn, Tooltip } from "../../shell/components/ui";
+import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+
+/** Every column of the account table, in its fixed order. */
+export const ACCOUNT_COLUMN_IDS = [
+  "select",
+  "stt",
+  "proxyId",
+  "live",
+  "username",
+  "name",
+  "userId",
+  "actions",
+] as const;
+export type AccountColumnId = (typeof ACCOUNT_COLUMN_IDS)[number];
+
+export const DEFAULT_ACCOUNT_COLUMNS: readonly AccountColumnId[] = [
+  "select",
+  "stt",
+  "live",
+  "username",
+  "name",
+  "userId",
+];
+
+/** One entry of the row menu: its text, and what it does with the row's account. */
+export interface AccountRowAction {
+  text: string;
+  action: (account: Account) => void;
+  destructive?: boolean;
+}
+
+export interface AccountTableProps {
+  accounts: readonly Account[];
+  /** Ids of the columns to show; the default set when absent. */
+  visibleColumns?: readonly AccountColumnId[];
+  /** The entries of the "Thao tác" menu (shown with the `actions` column). */
+  rowActions?: readonly AccountRowAction[];
+  /** Rows a page; 5 when absent. */
+  pageSize?: number;
+  hideRangeSelection?: boolean;
+  hideSearch?: boolean;
+  onSelectionChange?: (accounts: Account[]) => void;
+  className?: string;
+}
+
+export interface AccountTableHandle {
+  /** The ticked accounts in list order, also those on other pages or hidden by the search. */
+  getSelectedAccounts(): Account[];
+  /** The table itself (`getTable().resetRowSelection(true)` clears the ticks). */
+  getTable(): Table<Account>;
+}
+
+/** Shown for an account without a profile picture. */
+export const PLACEHOLDER_AVATAR = `data:image/svg+xml;utf8,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#cbd5e1"/><circle cx="20" cy="15" r="7" fill="#f8fafc"/><path d="M6 38c1.5-8 7-12 14-12s12.5 4 14 12z" fill="#f8fafc"/></svg>',
+)}`;
+
+function LiveBadge({ live }: { live: Account["live"] }) {
+  return live === LiveStatus.LIVE ? (
+    <span className="inline-flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
+      <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" aria-hidden />
+      <span className="animate-pulse">Live</span>
+    </span>
+  ) : (
+    <span className="inline-flex items-center gap-1.5 font-medium text-red-600 dark:text-red-400">
+      <span className="h-2 w-2 rounded-full bg-red-500" aria-hidden />
+      Die
+    </span>
+  );
+}
+
+function Avatar({ src }: { src?: string }) {
+  return (
+    <img
+      src={src || PLACEHOLDER_AVATAR}
+      alt=""
+      loading="lazy"
+      className="h-8 w-8 shrink-0 rounded-full border object-cover"
+      onError={(e) => {
+        if (e.currentTarget.src !== PLACEHOLDER_AVATAR) e.currentTarget.src = PLACEHOLDER_AVATAR;
+      }}
+    />
+  );
+}
+
+function RowMenu({ account, actions }: { account: Account; actions: readonly AccountRowAction[] }) {
+  return (
+    <Menu.Root modal={false}>
+      <Tooltip content="Thao tác">
+        <Menu.Trigger asChild>
+          <Button size="icon" variant="ghost" aria-label="Thao tác" className="h-8 w-8">
+            <Ellipsis className="h-4 w-4" />
+          </Button>
+        </Menu.Trigger>
+      </Tooltip>
+      <Menu.Portal>
+        <Menu.Content
+          align="end"
+          sideOffset={4}
+          className="z-[100] min-w-44 rounded-md border bg-card p-1 text-sm shadow-lg"
+        >
+          <Menu.Label className="px-2 py-1.5 text-xs font-semibold text-muted-foreground">
+            Thao tác
+          </Menu.Label>
+          <Menu.Separator className="my-1 h-px bg-border" />
+          {actions.map((a) => (
+            <Menu.Item
+              key={a.text}
+              onSelect={() => a.action(account)}
+              className={cn(
+                "cursor-pointer rounded px-2 py-1.5 outline-none data-[highlighted]:bg-muted",
+                a.destructive && "text-destructive",
+              )}
+            >
+              {a.text}
+            </Menu.Item>
+          ))}
+        </Menu.Content>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
+
+function columnsFor(actions: () => readonly AccountRowAction[]): ColumnDef<Account, any>[] {
+  return [
+    {
+      id: "proxyId",
+      header: "Proxy ID",
+      accessorFn: (a) => a.proxy?.id ?? "",
+    },
+    {
+      id: "live",
+      header: "Live",
+      accessorFn: (a) => (a.live === LiveStatus.LIVE ? "Live" : "Die"),
+      cell: ({ row }) => <LiveBadge live={row.original.live} />,
+    },
+    {
+      id: "username",
+      header: "Username",
+      accessorFn: (a) => a.username ?? "",
+      cell: ({ row }) => (
+        <div className="flex items-center gap-2">
+          <Avatar src={row.original.avatar} />
+          <span className="whitespace-nowrap">{row.original.username}</span>
+        </div>
+      ),
+    },
+    {
+      id: "name",
+      header: "Name",
+      accessorFn: (a) => a.name ?? "",
+      cell: ({ row }) =>
+        row.original.name ? (
+          <Tooltip content={row.original.name}>
+            <span className="block max-w-48 truncate">{row.original.name}</span>
+          </Tooltip>
+        ) : null,
+    },
+    {
+      id: "userId",
+      header: "UID",
+      enableSorting: false,
+      accessorFn: (a) => a.userId ?? "",
+      cell: ({ row }) => <span className="font-mono text-xs">{row.original.userId}</span>,
+    },
+    {
+      id: "actions",
+      header: "",
+      enableSorting: false,
+      enableGlobalFilter: false,
+      cell: ({ row }) => <RowMenu account={row.original} actions={actions()} />,
+    },
+  ];
+}
+
+const rowId = (a: Account, index: number) =>
+  a.id !== undefined && a.id !== null ? String(a.id) : `row-${index}`;
+
+function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle>) {
+  const { accounts, visibleColumns = DEFAULT_ACCOUNT_COLUMNS, rowActions, pageSize = 5, ...rest } = props;
+  const table = useRef<DataTableHandle<Account>>(null);
+  // The menu reads the latest actions without rebuilding the columns on every render.
+  const actionsRef = useRef(rowActions ?? []);
+  actionsRef.current = rowActions ?? [];
+  const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      getSelectedAccounts: () =>
+        table.current
+          ?.getTable()
+          .getSelectedRowModel()
+          .flatRows.map((r) => r.original) ?? [],
+      getTable: () => {
+        if (!table.current) throw new Error("AccountTable: bảng chưa sẵn sàng");
+        return table.current.getTable();
+      },
+    }),
+    [],
+  );
+  return (
+    <DataTable<Account>
+      ref={table}
+      data={accounts}
+      columns={columns}
+      visibleColumns={visibleColumns}
+      pageSize={pageSize}
+      getRowId={rowId}
+      {...rest}
+    />
+  );
+}
+
+/** The account list of the account manager and of every screen that works on ticked accounts. */
+export const AccountTable = forwardRef(AccountTableInner);
