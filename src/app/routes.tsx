@@ -1,12 +1,14 @@
 import type { ComponentType, ReactElement } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { AccountManagerScreen } from "../audience/screens/account-manager-screen";
+import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
 export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   AccountManager: AccountManagerScreen,
+  ProxyManager: ProxyManagerScreen,
 };
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {

@@ -30,11 +30,7 @@ export const DEFAULT_ACCOUNT_COLUMNS: readonly AccountColumnId[] = [
 ];
 
 /** One entry of the row menu: its text, and what it does with the row's account. */
-export interface AccountRowAction {
-  text: string;
-  action: (account: Account) => void;
-  destructive?: boolean;
-}
+export type AccountRowAction = RowAction<Account>;
 
 export interface AccountTableProps {
   accounts: readonly Account[];
@@ -90,7 +86,15 @@ function Avatar({ src }: { src?: string }) {
   );
 }
 
-function RowMenu({ account, actions }: { account: Account; actions: readonly AccountRowAction[] }) {
+/** One entry of a row menu: its text, and what it does with the row's record. */
+export interface RowAction<T> {
+  text: string;
+  action: (row: T) => void;
+  destructive?: boolean;
+}
+
+/** The "Thao tác" menu of a table row. */
+export function RowActionsMenu<T>({ row, actions }: { row: T; actions: readonly RowAction<T>[] }) {
   return (
     <Menu.Root modal={false}>
       <Tooltip content="Thao tác">
@@ -113,7 +117,7 @@ function RowMenu({ account, actions }: { account: Account; actions: readonly Acc
           {actions.map((a) => (
             <Menu.Item
               key={a.text}
-              onSelect={() => a.action(account)}
+              onSelect={() => a.action(row)}
               className={cn(
                 "cursor-pointer rounded px-2 py-1.5 outline-none data-[highlighted]:bg-muted",
                 a.destructive && "text-destructive",
@@ -175,7 +179,7 @@ function columnsFor(actions: () => readonly AccountRowAction[]): ColumnDef<Accou
       header: "",
       enableSorting: false,
       enableGlobalFilter: false,
-      cell: ({ row }) => <RowMenu account={row.original} actions={actions()} />,
+      cell: ({ row }) => <RowActionsMenu row={row.original} actions={actions()} />,
     },
   ];
 }

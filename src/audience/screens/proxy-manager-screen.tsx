@@ -1,0 +1,337 @@
+import type { ColumnDef } from "@tanstack/react-table";
+import { Info } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Proxy } from "../../core/records/account";
+import { LiveStatus, PROXY_TYPES, ProxyType } from "../../core/records/status";
+import type { AppStores } from "../../shell/app-stores";
+import { useAppStores } from "../../shell/components/app-context";
+import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { handleError } from "../../shell/error-handler";
+import { AccountService } from "../account-service";
+import {
+  addProxies,
+  applyProxies,
+  checkAllProxies,
+  type DistributionMode,
+  deleteOneProxy,
+  deleteTickedProxies,
+  removeProxyFromAccounts,
+} from "../proxy-actions";
+import {
+  ACCOUNT_FILTERS,
+  type AccountFilter,
+  filterAccounts,
+  filterProxies,
+  PROXY_FILTERS,
+  type ProxyFilter,
+  proxyLabel,
+} from "../proxy-rules";
+import { ProxyService } from "../proxy-service";
+import { AccountTable, type AccountTableHandle, type RowAction, RowActionsMenu } from "./account-table";
+import { SelectField } from "./select-field";
+
+const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
+
+function AddProxyDialog({ stores }: { stores: AppStores }) {
+  const [type, setType] = useState<ProxyType>(ProxyType.HTTP);
+  const [text, setText] = useState("");
+  const [autoCheck, setAutoCheck] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      await addProxies(text, type, autoCheck, stores);
+      stores.dialogStack.hideDialog();
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi thêm Proxy!");
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="leading-relaxed text-muted-foreground">
+        Cấu trúc chấp nhận:
+        <br />
+        <b className="text-foreground">"USER:PASSWORD@IP:PORT"</b> Hoặc{" "}
+        <b className="text-foreground">"IP:PORT:USER:PASSWORD"</b> và{" "}
+        <b className="text-foreground">"IP:PORT"</b>
+        <br />
+        Enter xuống dòng cho mỗi proxy.
+      </p>
+      <div>
+        <label className="mb-1 block text-sm font-medium" htmlFor="add-proxy-type">
+          Loại proxy
+        </label>
+        <SelectField
+          id="add-proxy-type"
+          aria-label="Loại proxy"
+          value={type}
+          onChange={setType}
+          options={TYPE_OPTIONS}
+          placeholder="Chọn loại proxy"
+          heading="Loại proxy"
+        />
+      </div>
+      <div>
+        <label className="mb-1 block text-sm font-medium" htmlFor="add-proxy-text">
+          Nhập Proxy
+        </label>
+        <textarea
+          id="add-proxy-text"
+          className="h-48 w-full resize-y whitespace-pre rounded-md border bg-card px-3 py-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring"
+          spellCheck={false}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+      </div>
+      <div className="flex items-center gap-2">
+        <input
+          id="add-proxy-check"
+          type="checkbox"
+          className="h-4 w-4 accent-[var(--primary)]"
+          checked={autoCheck}
+          onChange={(e) => setAutoCheck(e.target.checked)}
+        />
+        <label htmlFor="add-proxy-check" className="text-sm">
+          Tự động kiểm tra Proxy
+        </label>
+        <Tooltip content="Chú ý: tính năng tự động check live khi thêm proxy có thể không check live được 1 số loại proxy; Bạn có thể bỏ tích chọn để bỏ qua tính năng này">
+          <button type="button" aria-label="Thông tin kiểm tra proxy" className="text-muted-foreground">
+            <Info className="h-4 w-4" />
+          </button>
+        </Tooltip>
+      </div>
+      <div className="flex justify-end">
+        <Button busy={busy} onClick={confirm}>
+          Xác nhận
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function LiveCell({ live }: { live: Proxy["live"] }) {
+  return live === LiveStatus.LIVE ? (
+    <span className="animate-pulse font-medium text-emerald-600 dark:text-emerald-400">Live</span>
+  ) : (
+    <span className="font-medium text-red-600 dark:text-red-400">Die</span>
+  );
+}
+
+/** A long "user:password@ip:port" wraps after the "@", never inside the address. */
+function ProxyText({ label }: { label: string }) {
+  const at = label.lastIndexOf("@");
+  if (at < 0) return <span className="font-mono text-xs whitespace-nowrap">{label}</span>;
+  return (
+    <span className="font-mono text-xs">
+      <span className="break-all">{label.slice(0, at + 1)}</span>
+      <wbr />
+      <span className="whitespace-nowrap">{label.slice(at + 1)}</span>
+    </span>
+  );
+}
+
+const proxyRowId = (p: Proxy, i: number) => (p.id !== undefined ? String(p.id) : `row-${i}`);
+
+export function ProxyManagerScreen() {
+  const stores = useAppStores();
+  const { sharedLists, dialogStack } = stores;
+  const proxies = useStore(sharedLists.proxies);
+  const accounts = useStore(sharedLists.accounts);
+  const [proxyFilter, setProxyFilter] = useState<ProxyFilter | undefined>();
+  const [accountFilter, setAccountFilter] = useState<AccountFilter | undefined>();
+  const [mode, setMode] = useState<DistributionMode>("1");
+  const [perProxy, setPerProxy] = useState("0");
+  const proxyTable = useRef<DataTableHandle<Proxy>>(null);
+  const accountTable = useRef<AccountTableHandle>(null);
+
+  useEffect(() => {
+    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
+      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản"),
+    );
+    ProxyService.getAll().then(sharedLists.proxies.setProxies, (error) =>
+      handleError(error, "Lỗi lấy danh sách proxy"),
+    );
+  }, [sharedLists]);
+
+  const shownProxies = useMemo(
+    () => filterProxies(proxies, accounts, proxyFilter ?? "all"),
+    [proxies, accounts, proxyFilter],
+  );
+  const shownAccounts = useMemo(
+    () => filterAccounts(accounts, accountFilter ?? "all"),
+    [accounts, accountFilter],
+  );
+
+  const tickedProxies = () =>
+    proxyTable.current
+      ?.getTable()
+      .getSelectedRowModel()
+      .flatRows.map((r) => r.original) ?? [];
+  const tickedAccounts = () => accountTable.current?.getSelectedAccounts() ?? [];
+  const clearProxyTicks = () => proxyTable.current?.getTable().resetRowSelection(true);
+
+  const actionsRef = useRef<RowAction<Proxy>[]>([]);
+  actionsRef.current = [
+    {
+      text: "Xoá proxy",
+      destructive: true,
+      action: (proxy) =>
+        void deleteOneProxy(proxy, stores).then((done) => {
+          if (done) clearProxyTicks();
+        }),
+    },
+  ];
+  const columns = useMemo<ColumnDef<Proxy, any>[]>(
+    () => [
+      { id: "id", header: "ID", accessorFn: (p) => p.id ?? "" },
+      {
+        id: "proxy",
+        header: "Proxy",
+        accessorFn: (p) => proxyLabel(p),
+        cell: ({ getValue }) => <ProxyText label={getValue()} />,
+      },
+      {
+        id: "live",
+        header: "Live",
+        accessorFn: (p) => (p.live === LiveStatus.LIVE ? "Live" : "Die"),
+        cell: ({ row }) => <LiveCell live={row.original.live} />,
+      },
+      {
+        id: "actions",
+        header: "",
+        enableSorting: false,
+        cell: ({ row }) => <RowActionsMenu row={row.original} actions={actionsRef.current} />,
+      },
+    ],
+    [],
+  );
+
+  const openAdd = () =>
+    dialogStack.showDialog({
+      dialogHeader: "Thêm proxy",
+      dialogBody: <AddProxyDialog stores={stores} />,
+      className: "max-w-2xl",
+    });
+  const checkAll = () =>
+    checkAllProxies(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
+  const deleteTicked = () =>
+    deleteTickedProxies(tickedProxies(), stores).then(
+      (done) => done && clearProxyTicks(),
+      (error) => handleError(error, "Đã xảy ra lỗi khi xoá toàn bộ proxy"),
+    );
+  const takeOff = () =>
+    removeProxyFromAccounts(tickedAccounts(), stores).catch((error) =>
+      handleError(error, "Đã xảy ra lỗi khi gỡ Proxy"),
+    );
+  const apply = () =>
+    applyProxies(
+      mode,
+      Number(perProxy.trim() === "" ? 0 : perProxy),
+      tickedProxies(),
+      tickedAccounts(),
+      stores,
+    ).catch((error) => handleError(error, "Đã xảy ra lỗi khi gắn proxy"));
+
+  return (
+    <div data-screen="ProxyManager" className="flex flex-col gap-4">
+      <div className="grid gap-4 xl:grid-cols-2">
+        <Panel title="Danh sách proxy" className="min-w-0">
+          <div className="mb-4 flex flex-wrap items-center gap-2">
+            <Button onClick={openAdd}>Thêm proxy</Button>
+            <Button variant="secondary" onClick={checkAll}>
+              Check live proxy
+            </Button>
+            <Button variant="destructive" onClick={deleteTicked}>
+              Xoá proxy
+            </Button>
+            <SelectField
+              aria-label="Lọc proxy"
+              className="ml-auto"
+              value={proxyFilter}
+              onChange={setProxyFilter}
+              options={PROXY_FILTERS}
+              placeholder="Tất cả proxy"
+              heading="Loại proxy"
+            />
+          </div>
+          <DataTable<Proxy>
+            ref={proxyTable}
+            data={shownProxies}
+            columns={columns}
+            visibleColumns={["select", "id", "proxy", "live", "actions"]}
+            pageSize={5}
+            hideSearch
+            getRowId={proxyRowId}
+          />
+        </Panel>
+        <Panel title="Danh sách tài khoản" className="min-w-0">
+          <div className="mb-4 flex flex-wrap items-center gap-2">
+            <Button variant="secondary" onClick={takeOff}>
+              Gỡ Proxy khỏi tài khoản
+            </Button>
+            <SelectField
+              aria-label="Lọc tài khoản"
+              className="ml-auto"
+              value={accountFilter}
+              onChange={setAccountFilter}
+              options={ACCOUNT_FILTERS}
+              placeholder="Tất cả tài khoản"
+              heading="Loại tài khoản"
+            />
+          </div>
+          <AccountTable
+            ref={accountTable}
+            accounts={shownAccounts}
+            visibleColumns={["select", "stt", "proxyId", "name", "userId"]}
+            pageSize={5}
+          />
+        </Panel>
+      </div>
+      <Panel title="Cơ chế áp dụng Proxy">
+        <fieldset className="flex flex-col gap-3 text-sm">
+          <legend className="sr-only">Cơ chế áp dụng Proxy</legend>
+          <label className="flex items-center gap-2">
+            <input
+              type="radio"
+              name="proxy-mode"
+              value="1"
+              className="h-4 w-4 accent-[var(--primary)]"
+              checked={mode === "1"}
+              onChange={() => setMode("1")}
+            />
+            Cơ chế 1: Tự động chia Proxy được chọn cho các tài khoản được chọn
+          </label>
+          <div className="flex flex-wrap items-center gap-2">
+            <label className="flex items-center gap-2">
+              <input
+                type="radio"
+                name="proxy-mode"
+                value="2"
+                className="h-4 w-4 accent-[var(--primary)]"
+                checked={mode === "2"}
+                onChange={() => setMode("2")}
+              />
+              Cơ chế 2: Mỗi Proxy được chọn sẽ chia cho
+            </label>
+            <Input
+              aria-label="Số tài khoản mỗi proxy"
+              type="number"
+              min={0}
+              className="w-20"
+              value={perProxy}
+              onChange={(e) => setPerProxy(e.target.value)}
+            />
+            <span>tài khoản được chọn</span>
+          </div>
+          <div>
+            <Button onClick={apply}>Áp dụng</Button>
+          </div>
+        </fieldset>
+      </Panel>
+    </div>
+  );
+}
