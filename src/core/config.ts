@@ -18,6 +18,8 @@ export interface AppConfig {
   visitorCookie: string;
   /** Generative Language API origin. */
   aiOrigin: string;
+  /** Model named in the generation path; configurable so a withdrawn model needs no new release. */
+  aiModel: string;
   /** Public page fetched through a proxy to test it (any page that answers 200). */
   proxyCheckUrl: string;
   /** Update feed address; empty when no feed is configured. */
@@ -36,6 +38,7 @@ export const DEFAULT_APP_CONFIG: Readonly<AppConfig> = Object.freeze({
   visitorCookie:
     "csrftoken=Fk3bT9pQw2LmZr7XvN4cYs8HdJ1uGe6A; ds_user_id=63055343223; ig_did=7F2C1E4A-9B3D-4C5E-8A7F-1D2E3F4A5B6C",
   aiOrigin: "https://generativelanguage.googleapis.com",
+  aiModel: "gemini-1.5-flash-latest",
   // Any page that answers 200 (a 204 page would make every proxy look dead).
   proxyCheckUrl: "https://www.google.com/robots.txt",
   updateUrl: "",
@@ -64,6 +67,7 @@ export function resolveAppConfig(env: Record<string, string | undefined> = {}): 
     threadsOrigin,
     linkHosts,
     aiOrigin: trimOrigin(env.PELICORD_AI_ORIGIN || DEFAULT_APP_CONFIG.aiOrigin),
+    aiModel: env.PELICORD_AI_MODEL?.trim() || DEFAULT_APP_CONFIG.aiModel,
     proxyCheckUrl: env.PELICORD_PROXY_CHECK_URL || DEFAULT_APP_CONFIG.proxyCheckUrl,
     updateUrl: env.PELICORD_UPDATE_URL || DEFAULT_APP_CONFIG.updateUrl,
   };

@@ -4,10 +4,12 @@
  * end without touching Threads. Point the application at `origin` (PELICORD_THREADS_ORIGIN) and import
  * the accounts' `cookieLine`s in the account manager.
  */
+import { type AiStandIn, startAiStandIn } from "./ai-stand-in";
 import { type FakeThreads, startFakeThreads } from "./fake-threads";
 import { type SandboxProxies, startSandboxProxies } from "./proxies";
 import { type SandboxAccount, seedSandbox } from "./seed";
 
+export type { AiStandIn } from "./ai-stand-in";
 export type { SandboxProxies, SandboxProxy } from "./proxies";
 export type { SandboxAccount } from "./seed";
 
@@ -27,6 +29,8 @@ export interface Sandbox {
   accounts: SandboxAccount[];
   /** Local HTTP proxies (open, with a password, a dead port) and the page their check fetches. */
   proxies: SandboxProxies;
+  /** The Generative Language API stand-in and its key. */
+  ai: AiStandIn;
   /** The service itself, for scripting faults or reading what the application did. */
   fake: FakeThreads;
   close(): Promise<void>;
@@ -50,14 +54,26 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await fake.close();
     throw err;
   }
+  let ai: AiStandIn;
+  try {
+    ai = await startAiStandIn();
+  } catch (err) {
+    await Promise.all([fake.close(), proxies.close()]);
+    throw err;
+  }
   return {
     origin: fake.origin,
-    env: { PELICORD_THREADS_ORIGIN: fake.origin, PELICORD_PROXY_CHECK_URL: proxies.checkUrl },
+    env: {
+      PELICORD_THREADS_ORIGIN: fake.origin,
+      PELICORD_PROXY_CHECK_URL: proxies.checkUrl,
+      PELICORD_AI_ORIGIN: ai.origin,
+    },
     accounts,
     proxies,
+    ai,
     fake,
     close: async () => {
-      await Promise.all([fake.close(), proxies.close()]);
+      await Promise.all([fake.close(), proxies.close(), ai.close()]);
     },
   };
 }
@@ -72,6 +88,7 @@ export function describeSandbox(sandbox: Sandbox): string {
     sandbox.proxies.open.line,
     sandbox.proxies.withAuth.line,
     sandbox.proxies.deadLine,
+    `AI mẫu (dán vào "API key" ở màn hình AI Setting): ${sandbox.ai.key}`,
   ];
   return lines.join("\n");
 }
