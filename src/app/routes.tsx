@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { AccountManagerScreen } from "../audience/screens/account-manager-screen";
 import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
+import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
@@ -9,6 +10,7 @@ import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   AccountManager: AccountManagerScreen,
   ProxyManager: ProxyManagerScreen,
+  AISetting: AiSettingScreen,
 };
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {

@@ -1,0 +1,109 @@
+import { useEffect, useState } from "react";
+import { ValueStore } from "../../core/observable";
+import { AiSetting } from "../../core/records/ai-setting";
+import { useAppStores } from "../../shell/components/app-context";
+import { Button, Input, Panel } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { ModeTabs } from "../../shell/controls/mode-tabs";
+import { handleError } from "../../shell/error-handler";
+import { AI_NAMES, saveAiSetting } from "../ai-setting-actions";
+import { AI_SETTING_KEY, AiSettingService } from "../ai-setting-service";
+import { FieldBlock, SelectField, Textarea } from "./fields";
+
+const PROMPT_PLACEHOLDER = "VD: Tôi muốn tạo nội dung cho 1 bài viết để đăng bài\ncó nội dung là: [des]";
+
+// The tabs keep the panel they were given at first; the field reads the prompt from a store so it
+// still follows a prompt loaded later.
+function PromptField({ store }: { store: ValueStore<string> }) {
+  const prompt = useStore(store);
+  return (
+    <Textarea
+      aria-label="Cài đặt prompt"
+      className="min-h-48"
+      placeholder={PROMPT_PLACEHOLDER}
+      value={prompt}
+      onChange={(e) => store.set(e.target.value)}
+    />
+  );
+}
+
+/** The one AI setting: the service's name, its key and the prompt template. */
+export function AiSettingScreen() {
+  const stores = useAppStores();
+  const [setting, setSetting] = useState(() => new AiSetting({ name: "gemini" }));
+  const [promptStore] = useState(() => new ValueStore(""));
+  const prompt = useStore(promptStore);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    AiSettingService.getAISettingByKey(AI_SETTING_KEY).then(
+      (found) => {
+        if (!found) return;
+        setSetting(found);
+        promptStore.set(found.promptContent ?? "");
+      },
+      (error) => handleError(error, "Đã xảy ra lỗi khi lấy AI"),
+    );
+  }, [promptStore]);
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      setSetting(await saveAiSetting(setting, prompt, stores));
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi lưu AI");
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div data-screen="AISetting" className="flex flex-col gap-4">
+      <Panel title="AI setting">
+        <div className="grid gap-6 lg:grid-cols-2">
+          <div className="flex flex-col gap-4">
+            <FieldBlock label="Tên AI" htmlFor="ai-name">
+              <SelectField
+                id="ai-name"
+                aria-label="Tên AI"
+                value={setting.name}
+                onChange={(name) => setSetting(new AiSetting({ ...setting, name }))}
+                options={AI_NAMES}
+                placeholder="Chọn AI"
+                heading="AI"
+              />
+            </FieldBlock>
+            <FieldBlock label="API key" htmlFor="ai-key">
+              <Input
+                id="ai-key"
+                type="password"
+                autoComplete="off"
+                spellCheck={false}
+                value={setting.apiKey ?? ""}
+                onChange={(e) => setSetting(new AiSetting({ ...setting, apiKey: e.target.value }))}
+              />
+            </FieldBlock>
+          </div>
+          <div className="flex flex-col gap-4">
+            <ModeTabs
+              tabs={[
+                {
+                  keyValue: "content",
+                  label: "Cài đặt prompt",
+                  description: "Cài đặt prompt tạo nội dung đăng bài",
+                  subDescription: "Hãy sử dụng các thẻ [des] hoặc [link] trong nội dung prompt",
+                  customContent: <PromptField store={promptStore} />,
+                },
+              ]}
+            />
+            <div className="flex justify-end">
+              <Button busy={busy} onClick={save}>
+                Lưu
+              </Button>
+            </div>
+          </div>
+        </div>
+      </Panel>
+    </div>
+  );
+}
