@@ -5,6 +5,8 @@ import { loadAppConfig } from "../core/config";
 import { logDiagnostic } from "../core/diagnostics";
 import { setHostServices } from "../core/host";
 import { setNotifier } from "../core/notifier";
+import { JOB_DEFINITIONS } from "../jobs/definitions";
+import { installJobKinds } from "../schedule/job-kinds";
 import { createBrowserTheme } from "../shell/components/theme-browser";
 import { createWindowHost } from "../shell/window-host";
 import { ApplicationRoot } from "./application-root";
@@ -19,6 +21,7 @@ const bridge = createBridgeClient({
 const stores = createAppStores();
 setHostServices(createWindowHost(bridge, windowOps(stores)));
 setNotifier(stores.notifier);
+installJobKinds(JOB_DEFINITIONS);
 loadAppConfig().catch((error: unknown) => logDiagnostic("warn", "Không đọc được cấu hình", { error }));
 
 const bridgeStatus = {

@@ -1,4 +1,5 @@
 export * from "./history";
+export * from "./job-kinds";
 export * from "./run-due-schedules";
 export * from "./schedule-context";
 export * from "./schedule-history";

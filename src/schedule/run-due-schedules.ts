@@ -9,8 +9,8 @@ import { ScheduleService } from "./schedule-service";
 import {
   reportError,
   type ScheduledRunner,
-  ScheduledRunners,
   type ScheduleRunDeps,
+  scheduledRunners,
 } from "./scheduled-runners";
 
 export const SCHEDULE_RUN_FAILURE_CONTEXT = "Lỗi khi chạy tác vụ theo lịch.";
@@ -44,7 +44,7 @@ async function storeStatus(
 
 async function runOne(schedule: Schedule, deps: DueScheduleDeps): Promise<void> {
   const context = deps.scheduleContext;
-  const runners: Readonly<Record<string, ScheduledRunner>> = deps.runners ?? ScheduledRunners;
+  const runners: Readonly<Record<string, ScheduledRunner>> = deps.runners ?? scheduledRunners();
   getNotifier().info(SCHEDULE_START_NOTICE);
   await appendScheduleHistory(
     schedule,

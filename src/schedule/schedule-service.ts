@@ -14,8 +14,15 @@ import type {
 } from "../core/records/options";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import type { StoredScheduleForm } from "../core/records/stored";
-import { TaskType } from "../core/records/task-types";
+import { type SchedulableTaskType, TaskType } from "../core/records/task-types";
 import { formatScheduleTime } from "../core/schedule-time";
+import {
+  type JobOptionsRecord,
+  jobKindOf,
+  mediaFieldOf,
+  type ScheduleJobKind,
+  storedOptionOf,
+} from "./job-kinds";
 
 export interface CopiedMedia {
   /** Paths of the copies, in the given order. */
@@ -26,14 +33,6 @@ export interface CopiedMedia {
 
 /** A due moment as the job screens hand it over. */
 export type DueTime = Date | number | string;
-
-interface JobSettingsLike {
-  type?: string;
-  threads?: number;
-  limit?: number;
-  firstSleep?: number;
-  lastSleep?: number;
-}
 
 function toDate(due: DueTime): Date {
   return due instanceof Date ? due : new Date(due);
@@ -78,7 +77,7 @@ async function copyFilesToNewDirectory(files: readonly string[] | null | undefin
 function buildSchedule(
   taskType: string,
   accounts: Account[],
-  options: JobSettingsLike,
+  options: JobOptionsRecord,
   due: DueTime,
   option: Partial<ScheduleTaskOption>,
 ): Schedule {
@@ -90,125 +89,55 @@ function buildSchedule(
       firstSleep: options.firstSleep,
       lastSleep: options.lastSleep,
       scheduleTime: formatScheduleTime(toDate(due)),
-      scheduleTaskOptions: new ScheduleTaskOption(definedFields({ tabType: options.type, ...option })),
+      scheduleTaskOptions: new ScheduleTaskOption(
+        definedFields({ tabType: options.type, ...definedFields(option) }),
+      ),
       accounts,
     }),
   );
 }
 
-async function withMedia(files: readonly string[] | undefined): Promise<Partial<ScheduleTaskOption>> {
-  const { listFile, newMediaPath } = await copyFilesToNewDirectory(files);
-  return { files: listFile, pathFolder: newMediaPath };
+function requireKind(taskType: SchedulableTaskType): ScheduleJobKind {
+  const kind = jobKindOf(taskType);
+  if (!kind) throw new Error(`Type '${taskType}' không hợp lệ!`);
+  return kind;
 }
 
-function create(schedule: Schedule): Promise<StoredScheduleForm> {
-  return invoke("schedule:create", schedule);
+/** A stored schedule from a job's validated options, with copies of its media where the job has media. */
+async function createScheduleOf(
+  kind: ScheduleJobKind,
+  accounts: Account[],
+  options: JobOptionsRecord,
+  due: DueTime,
+): Promise<StoredScheduleForm> {
+  const option = storedOptionOf(kind, options);
+  const media = mediaFieldOf(kind);
+  if (media) {
+    const { listFile, newMediaPath } = await copyFilesToNewDirectory(
+      (options as unknown as Record<string, string[] | undefined>)[media.option],
+    );
+    (option as Record<string, unknown>)[media.stored] = listFile;
+    option.pathFolder = newMediaPath;
+  }
+  return invoke("schedule:create", buildSchedule(kind.taskType, accounts, options, due, option));
 }
+
+const creation =
+  <O extends JobOptionsRecord>(taskType: SchedulableTaskType) =>
+  (accounts: Account[], options: O, due: DueTime): Promise<StoredScheduleForm> =>
+    createScheduleOf(requireKind(taskType), accounts, options, due);
 
 /** Schedules: creation from a job's validated options, and every store operation on them. */
 export const ScheduleService = {
   copyFilesToNewDirectory,
-
-  createScheduleLikeTask(
-    accounts: Account[],
-    options: LikeTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    return create(
-      buildSchedule(TaskType.taskLike, accounts, options, due, {
-        usernames: options.links,
-        infoPosts: options.postLinkInfo,
-      }),
-    );
-  },
-
-  async createScheduleCommentTask(
-    accounts: Account[],
-    options: CommentTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    const media = await withMedia(options.files);
-    return create(
-      buildSchedule(TaskType.taskComment, accounts, options, due, {
-        usernames: options.links,
-        infoPosts: options.postLinkInfo,
-        content: options.content,
-        ...media,
-      }),
-    );
-  },
-
-  async createScheduleReplyCommentTask(
-    accounts: Account[],
-    options: ReplyCommentTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    const media = await withMedia(options.files);
-    return create(
-      buildSchedule(TaskType.taskReplyComment, accounts, options, due, {
-        infoPosts: options.postLinkInfo,
-        content: options.content,
-        ...media,
-      }),
-    );
-  },
-
-  createScheduleFollowTask(
-    accounts: Account[],
-    options: FollowTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    return create(
-      buildSchedule(TaskType.taskFollow, accounts, options, due, {
-        usernames: options.links,
-        keyword: options.keyword,
-        infoPosts: options.postLinkInfo,
-        userThread: options.listUserFollow,
-      }),
-    );
-  },
-
-  createScheduleQuoteTask(
-    accounts: Account[],
-    options: QuoteTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    return create(
-      buildSchedule(TaskType.taskQuote, accounts, options, due, {
-        usernames: options.links,
-        infoPosts: options.postLinkInfo,
-        content: options.contentQuote,
-      }),
-    );
-  },
-
-  createScheduleRePostTask(
-    accounts: Account[],
-    options: RePostTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    return create(
-      buildSchedule(TaskType.taskRePost, accounts, options, due, {
-        usernames: options.links,
-        infoPosts: options.postLinkInfo,
-      }),
-    );
-  },
-
-  async createSchedulePostTask(
-    accounts: Account[],
-    options: PostTaskOptions,
-    due: DueTime,
-  ): Promise<StoredScheduleForm> {
-    const media = await withMedia(options.files);
-    return create(
-      buildSchedule(TaskType.taskPost, accounts, options, due, {
-        content: options.content,
-        postModel: options.postsLibrary,
-        ...media,
-      }),
-    );
-  },
+  createScheduleOf,
+  createScheduleLikeTask: creation<LikeTaskOptions>(TaskType.taskLike),
+  createScheduleCommentTask: creation<CommentTaskOptions>(TaskType.taskComment),
+  createScheduleReplyCommentTask: creation<ReplyCommentTaskOptions>(TaskType.taskReplyComment),
+  createScheduleFollowTask: creation<FollowTaskOptions>(TaskType.taskFollow),
+  createScheduleQuoteTask: creation<QuoteTaskOptions>(TaskType.taskQuote),
+  createScheduleRePostTask: creation<RePostTaskOptions>(TaskType.taskRePost),
+  createSchedulePostTask: creation<PostTaskOptions>(TaskType.taskPost),
 
   async createSchedule(schedule: Schedule): Promise<Schedule | undefined> {
     return Schedule.map(await invoke("schedule:create", schedule));

@@ -24,10 +24,12 @@ import { LiveStatus } from "../../src/core/records/status";
 import type { StoredSchedule } from "../../src/core/records/stored";
 import { TaskPayloadKey, type TaskType } from "../../src/core/records/task-types";
 import { createNodeHost, type NodeHost } from "../../src/host/node-host";
+import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
 import { pictureJpeg, tinyMp4 } from "../../src/sandbox/fake-threads";
 import type { FakePost } from "../../src/sandbox/fake-threads/state";
 import { type Sandbox, startSandbox } from "../../src/sandbox/index";
 import { History } from "../../src/schedule/history";
+import { installJobKinds } from "../../src/schedule/job-kinds";
 import { runDueSchedules } from "../../src/schedule/run-due-schedules";
 import { ScheduleContext } from "../../src/schedule/schedule-context";
 import { ScheduleService } from "../../src/schedule/schedule-service";
@@ -70,6 +72,7 @@ async function importAccountLine(line: string): Promise<Account> {
 }
 
 beforeAll(async () => {
+  installJobKinds(JOB_DEFINITIONS);
   sandbox = await startSandbox();
   dir = mkdtempSync(join(tmpdir(), "pelicord-sandbox-jobs-"));
   for (const folder of AppDataFolders) mkdirSync(join(dir, folder), { recursive: true });

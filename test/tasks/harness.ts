@@ -5,6 +5,8 @@ import { type HostServices, setHostServices } from "../../src/core/host";
 import { type ErrorHandleMode, type Notifier, setNotifier } from "../../src/core/notifier";
 import { AppDataFolders } from "../../src/core/records/constants";
 import { createNodeHost, type NodeHost } from "../../src/host/node-host";
+import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
+import { installJobKinds } from "../../src/schedule/job-kinds";
 
 export interface Shown {
   level: "success" | "info" | "warning" | "error";
@@ -51,6 +53,8 @@ export interface TestHost {
 export async function startTestHost(
   options: { config?: Parameters<typeof createNodeHost>[0]["config"] } = {},
 ): Promise<TestHost> {
+  // The schedules learn the seven jobs from their definitions, as the window installs them.
+  installJobKinds(JOB_DEFINITIONS);
   const dir = mkdtempSync(join(tmpdir(), "pelicord-tasks-"));
   for (const folder of AppDataFolders) mkdirSync(join(dir, folder), { recursive: true });
   const host = await createNodeHost({ userDataDir: dir, env: {}, config: options.config });

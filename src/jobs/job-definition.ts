@@ -1,0 +1,211 @@
+import { getAppConfig } from "../core/config";
+import { ValidationError } from "../core/errors";
+import type { Account } from "../core/records/account";
+import type { Post } from "../core/records/post";
+import type { PostLinkInfo, ScannedPost, ScannedUser } from "../core/records/scanned";
+import type { SchedulableTaskType } from "../core/records/task-types";
+import { Utils } from "../core/utils";
+import type { JobOptionsRecord, ScheduleJobKind } from "../schedule/job-kinds";
+import type { TaskProgressEvent } from "../tasks/contract";
+
+/** One mode tab of a job screen (the window adds the custom panels). */
+export interface ModeSpec {
+  keyValue: string;
+  label: string;
+  description: string;
+  subDescription?: string;
+  type?: "textarea" | "input";
+  placeholder?: string;
+}
+
+/** What a job screen hands over when "Bắt đầu" or "Đặt lịch" is pressed, as the operator left it. */
+export interface JobInput {
+  /** Ticked accounts, in list order. */
+  accounts: readonly Account[];
+  /** Key of the active tab. */
+  mode: string;
+  /** Text of the active tab. */
+  modeText: string;
+  /** The content column's text. */
+  content: string;
+  media: readonly string[];
+  /** The job numbers as the panel holds them: an empty field is 0, a non-number NaN. */
+  threads: number;
+  limit: number;
+  firstSleep: number;
+  lastSleep: number;
+  /** Ticked library posts (post screen, `library`). */
+  libraryPosts?: readonly Post[];
+  /** Users held for the screen (follow screen, `reFollow`). */
+  refollowUsers?: readonly ScannedUser[];
+}
+
+/** One check of a screen, in its order: throws its `ValidationError`, or writes what it read into the options. */
+export type JobCheck = (input: JobInput, options: Record<string, unknown>) => void;
+
+export interface JobContexts {
+  /** Start failed. */
+  start: string;
+  scheduleHeader: string;
+  /** Building the options for a schedule failed. */
+  scheduleSetup: string;
+  /** Storing the schedule failed. */
+  schedule: string;
+}
+
+export type ScheduleOperation =
+  | "createScheduleCommentTask"
+  | "createScheduleFollowTask"
+  | "createScheduleLikeTask"
+  | "createSchedulePostTask"
+  | "createScheduleQuoteTask"
+  | "createScheduleReplyCommentTask"
+  | "createScheduleRePostTask";
+
+export type JobRouteKey =
+  "AutoPost" | "AutoFollow" | "AutoComment" | "AutoReplyComment" | "AutoLike" | "AutoRePost" | "AutoQuote";
+
+/** A job screen, whole: what it shows, how it checks and fills its options, what it writes. */
+export interface JobDefinition extends ScheduleJobKind {
+  taskType: SchedulableTaskType;
+  route: JobRouteKey;
+  title: string;
+  modeTitle: string;
+  modes: readonly ModeSpec[];
+  /** "Số lượng" is shown (the post screen has none). */
+  hasLimit: boolean;
+  /** The content column's text field. */
+  hasContent: boolean;
+  hasMedia: boolean;
+  /** Tabs on which the content column is hidden. */
+  hideColumnFor: readonly string[];
+  checks: readonly JobCheck[];
+  /** After the checks: the fields the checks do not write (content, media, picked records). */
+  fill(input: JobInput, options: Record<string, unknown>): void;
+  /** "ProgressInfo" with data. */
+  itemText(username: string, data: Record<string, unknown>, account: Account): string;
+  /** "ProgressInfo" with an error, when it differs from the "Error" text. */
+  itemFailureText?(username: string, message: string): string;
+  contexts: JobContexts;
+  scheduleOperation: ScheduleOperation;
+}
+
+// The shared checks, with the messages every screen gives.
+
+export const NO_ACCOUNT = "Vui lòng chọn tài khoản!";
+export const EMPTY_USER_LINKS = "Vui lòng nhập link user!";
+export const INVALID_USER_LINKS = "Link user nhập vào không hợp lệ!";
+export const EMPTY_POST_LINKS = "Vui lòng nhập link bài viết!";
+export const INVALID_POST_LINKS = "Link bài viết nhập vào không hợp lệ!";
+
+export const checkAccounts: JobCheck = (input) => {
+  if (input.accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
+};
+
+export const checkSleep: JobCheck = (input, options) => {
+  Object.assign(options, Utils.validateTimeSleep(input.firstSleep, input.lastSleep));
+};
+
+export const checkThreadsAndLimit: JobCheck = (input, options) => {
+  Object.assign(options, Utils.validateThreads(input.limit, input.threads));
+};
+
+/** Splits at line feeds and keeps what each line yields; a line that fails is dropped silently. */
+function linkList<T>(text: string, read: (line: string) => T, empty: string, invalid: string): T[] {
+  const trimmed = text.trim();
+  if (!trimmed) throw new ValidationError(empty);
+  const out: T[] = [];
+  for (const line of trimmed.split("\n")) {
+    try {
+      out.push(read(line));
+    } catch {
+      // an unreadable line is skipped without a message
+    }
+  }
+  if (out.length === 0) throw new ValidationError(invalid);
+  return out;
+}
+
+/** Profile names ("@name") of a user link list, in line order, duplicates kept. */
+export function userLinkList(text: string): string[] {
+  return linkList(text, Utils.getUsernameByLink, EMPTY_USER_LINKS, INVALID_USER_LINKS);
+}
+
+/** Post references of a post link list, in line order, duplicates kept. */
+export function postLinkList(text: string): PostLinkInfo[] {
+  return linkList(text, Utils.getUsernameCodeByLinkPost, EMPTY_POST_LINKS, INVALID_POST_LINKS);
+}
+
+/** The mode's own input: a check per mode key; modes without one need nothing. */
+export function checkMode(byMode: Readonly<Record<string, JobCheck>>): JobCheck {
+  return (input, options) => byMode[input.mode]?.(input, options);
+}
+
+export const userLinksInto: JobCheck = (input, options) => {
+  options.links = userLinkList(input.modeText);
+};
+
+export const postLinksInto: JobCheck = (input, options) => {
+  options.postLinkInfo = postLinkList(input.modeText);
+};
+
+export function checkContentOrMedia(message: string): JobCheck {
+  return (input) => {
+    if (input.content.trim() === "" && input.media.length === 0) throw new ValidationError(message);
+  };
+}
+
+// The texts: one line per event, the same on the screen and in a schedule's history.
+
+/** Link of a post or reply the account has just made. */
+export function newItemLink(account: Account, code: unknown): string {
+  return `${getAppConfig().threadsOrigin}/@${account.username ?? ""}/post/${typeof code === "string" ? code : ""}`;
+}
+
+/** A target post's link, or its code when it has none. */
+export function targetOf(post: unknown): string {
+  const p = post as ScannedPost | undefined;
+  return p?.linkPost || p?.code || "";
+}
+
+export function successText(def: Pick<JobDefinition, "jobName">, username: string): string {
+  return `Tài khoản ${username} đã hoàn thành tác vụ ${def.jobName}!`;
+}
+
+export function failureText(def: Pick<JobDefinition, "jobName">, username: string, message: string): string {
+  return `Tài khoản ${username} đã xảy ra lỗi khi chạy tác vụ ${def.jobName}: ${message}`;
+}
+
+/** The line of one event; nothing for a report that carries neither error nor data. */
+export function eventLine(def: JobDefinition, event: TaskProgressEvent): string | undefined {
+  const account = event.payload.account ?? ({} as Account);
+  const username = account.username ?? "";
+  switch (event.type) {
+    case "Success":
+      return successText(def, username);
+    case "Error":
+      return failureText(def, username, Utils.getMessageError(event.payload.error));
+    case "ProgressInfo": {
+      const { error, data } = event.payload;
+      if (error !== undefined && error !== null) {
+        const message = Utils.getMessageError(error);
+        return def.itemFailureText?.(username, message) ?? failureText(def, username, message);
+      }
+      if (data && typeof data === "object")
+        return def.itemText(username, data as Record<string, unknown>, account);
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Builds the options record of a run or a schedule: the checks in order, then the screen's own fields. */
+export function buildJobOptions(def: JobDefinition, input: JobInput): JobOptionsRecord {
+  const options = def.newOptions();
+  options.type = input.mode;
+  const fields = options as unknown as Record<string, unknown>;
+  for (const check of def.checks) check(input, fields);
+  def.fill(input, fields);
+  return options;
+}

@@ -1,0 +1,124 @@
+import { clock } from "../core/clock";
+import { logDiagnostic } from "../core/diagnostics";
+import { ValidationError } from "../core/errors";
+import type { Account } from "../core/records/account";
+import { Utils } from "../core/utils";
+import type { JobOptionsRecord } from "../schedule/job-kinds";
+import { ScheduleService } from "../schedule/schedule-service";
+import type { AppStores } from "../shell/app-stores";
+import { handleError } from "../shell/error-handler";
+import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
+import { buildJobOptions, eventLine, type JobDefinition, type JobInput } from "./job-definition";
+
+export const START_NOTICE = "Bắt đầu chạy tác vụ!";
+export const NO_TIME = "Vui lòng chọn thời gian!";
+export const PAST_TIME = "Vui lòng không chọn thời gian đã qua!";
+
+export type JobStores = Pick<AppStores, "taskManager" | "tasksProgress" | "notifier">;
+
+/** What "Đặt lịch" took: the accounts and options of that moment, kept while the dialog is open. */
+export interface PreparedSchedule {
+  accounts: Account[];
+  options: JobOptionsRecord;
+}
+
+/** One payload per ticked account, in list order, all sharing the one options record. */
+export function jobPayloads(
+  def: JobDefinition,
+  accounts: readonly Account[],
+  options: JobOptionsRecord,
+): TaskPayload[] {
+  return accounts.map((account) => ({
+    taskId: account.userId as string,
+    account,
+    [def.payloadKey]: options,
+  }));
+}
+
+/** The screen's event handler: one log line per event, nothing else. */
+export function jobEventHandler(def: JobDefinition, stores: Pick<AppStores, "tasksProgress">) {
+  return (event: TaskProgressEvent): void => {
+    const line = eventLine(def, event);
+    if (line !== undefined) stores.tasksProgress.setTasksProgress(def.taskType, line);
+  };
+}
+
+/**
+ * "Bắt đầu": checks, group id, "Running", the run for every ticked account; back to "None" when
+ * the run has returned or failed. A second start while the job is not idle does nothing.
+ */
+export async function startJob(def: JobDefinition, input: JobInput, stores: JobStores): Promise<void> {
+  const { tasksProgress, taskManager, notifier } = stores;
+  if (tasksProgress.getEntry(def.taskType).status !== "None") return;
+  try {
+    const options = buildJobOptions(def, input);
+    const groupId = taskManager.generateUniqueGroupId();
+    tasksProgress.setTasksStatusRunning(def.taskType, groupId);
+    notifier.success(START_NOTICE);
+    await taskManager.runTask(
+      { type: def.taskType, groupId, payloads: jobPayloads(def, input.accounts, options) },
+      options.threads,
+      jobEventHandler(def, stores),
+    );
+  } catch (error) {
+    await handleError(error, def.contexts.start);
+  } finally {
+    tasksProgress.setTasksStatusNone(def.taskType);
+  }
+}
+
+/** "Dừng": "Stopping" at once; the group is stopped without waiting, and "None" comes when the run returns. */
+export function stopJob(def: JobDefinition, stores: Pick<AppStores, "taskManager" | "tasksProgress">): void {
+  const { tasksProgress, taskManager } = stores;
+  const { status, groupId } = tasksProgress.getEntry(def.taskType);
+  if (status !== "Running") return;
+  tasksProgress.setTasksStatusStopping(def.taskType);
+  taskManager
+    .stopTaskGroupById(groupId)
+    .catch((error) => logDiagnostic("warn", "stop of a job group failed", { taskType: def.taskType, error }));
+}
+
+/** "Đặt lịch" on the screen: the accounts and options of this moment, or the check's failure. */
+export function prepareSchedule(def: JobDefinition, input: JobInput): PreparedSchedule {
+  const options = buildJobOptions(def, input);
+  return { accounts: [...input.accounts], options };
+}
+
+/** The time check of the schedule dialog. */
+export function checkScheduleTime(when: Date | undefined, now = clock.now()): Date {
+  if (!when || Number.isNaN(when.getTime())) throw new ValidationError(NO_TIME);
+  if (when.getTime() < now) throw new ValidationError(PAST_TIME);
+  return when;
+}
+
+/**
+ * "Đặt lịch" in the dialog: the time checks, then the job's schedule operation. Answers true when the
+ * schedule is stored (the dialog closes); a failure is reported and the dialog stays.
+ */
+export async function confirmSchedule(
+  def: JobDefinition,
+  prepared: PreparedSchedule,
+  when: Date | undefined,
+  stores: Pick<AppStores, "notifier">,
+): Promise<boolean> {
+  let due: Date;
+  try {
+    due = checkScheduleTime(when);
+  } catch (error) {
+    await handleError(error, def.contexts.schedule);
+    return false;
+  }
+  try {
+    const create = ScheduleService[def.scheduleOperation] as (
+      accounts: Account[],
+      options: JobOptionsRecord,
+      due: Date,
+    ) => Promise<unknown>;
+    await create(prepared.accounts, prepared.options, due);
+    stores.notifier.success(`Đặt lịch ngày ${Utils.getCurrentTime(due)} thành công!`);
+    return true;
+  } catch (error) {
+    await handleError(error, def.contexts.schedule);
+    return false;
+  }
+}
