@@ -1,0 +1,194 @@
+import { ValidationError } from "../core/errors";
+import type { Account } from "../core/records/account";
+import { FollowTaskOptions } from "../core/records/options";
+import type { ScannedUser } from "../core/records/scanned";
+import { TaskPayloadKey, TaskType } from "../core/records/task-types";
+import { Utils } from "../core/utils";
+import type { ShellStores } from "../shell/app-stores";
+import type { TaskProgressEvent } from "../tasks/contract";
+import { type ListKind, listFilePath, writeJsonList } from "./follow-lists";
+
+export const NO_ACCOUNT = "Vui lòng chọn tài khoản!";
+export const THREADS_INVALID = "Vui lòng chọn số luồng hợp lệ!";
+export const THREADS_BELOW_ONE = "Vui lòng chọn số luồng lớn hơn hoặc bằng 1!";
+export const THREADS_NOT_WHOLE = "Vui lòng chọn số luồng là một số nguyên!";
+export const NO_USER_TO_UNFOLLOW = "Vui lòng chọn người cần theo theo dõi lại!";
+export const LIMIT_INVALID = "Vui lòng chọn số lượng hợp lệ!";
+export const LIMIT_BELOW_ZERO = "Số lượng phải lớn hơn 0.";
+export const STARTED = "Bắt đầu chạy tác vụ!";
+
+export const SCAN_START_CONTEXT = "Lỗi khi chạy tác vụ lấy danh sách người theo dõi.";
+export const SCAN_SAVE_CONTEXT: Record<ListKind, string> = {
+  follower: "Lỗi khi lưu danh sách follower",
+  following: "Lỗi khi lưu danh sách theo dõi",
+};
+export const UNFOLLOW_START_CONTEXT = "Lỗi khi chạy tác vụ huỷ theo dõi.";
+export const UNFOLLOW_SAVE_CONTEXT = "Lỗi khi lưu danh sách đang theo dõi";
+export const UNFOLLOW_STOP_CONTEXT = "Lỗi khi dừng tác vụ huỷ theo dõi.";
+
+export const SCAN_TASK_TYPE: Record<ListKind, TaskType> = {
+  follower: TaskType.taskScanFollower,
+  following: TaskType.taskScanFollowing,
+};
+
+type RunStores = Pick<ShellStores, "taskManager" | "tasksProgress" | "notifier">;
+
+/** The scans' threads field: a whole number of at least 1, checked in this order. */
+export function checkScanThreads(threads: number): number {
+  if (threads === 0 || Number.isNaN(threads)) throw new ValidationError(THREADS_INVALID);
+  if (threads < 0) throw new ValidationError(THREADS_BELOW_ONE);
+  if (!Number.isInteger(threads)) throw new ValidationError(THREADS_NOT_WHOLE);
+  return threads;
+}
+
+const scanDoneText = (account: Account, count: number) =>
+  `Tài khoản ${account.username} đã hoàn thành tác vụ quét được ${count} người theo dõi!`;
+const scanFailText = (account: Account, error: unknown) =>
+  `Tài khoản ${account.username} đã xảy ra lỗi khi chạy tác vụ lấy danh sách người theo dõi: ${Utils.getMessageError(error)}`;
+
+/**
+ * Reads the ticked accounts' follower (or following) lists into their files, `threads` accounts at
+ * once. A failed account keeps its old file. Failures to start go to the error handler.
+ */
+export async function runListScan(
+  kind: ListKind,
+  accounts: readonly Account[],
+  threads: number,
+  stores: RunStores,
+): Promise<void> {
+  const type = SCAN_TASK_TYPE[kind];
+  const { taskManager, tasksProgress, notifier } = stores;
+  try {
+    if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
+    const concurrency = checkScanThreads(threads);
+    const groupId = taskManager.generateUniqueGroupId();
+    tasksProgress.setTasksStatusRunning(type, groupId);
+    notifier.success(STARTED);
+    const payloads = accounts.map((account) => ({ taskId: account.userId ?? "", account }));
+    await taskManager.runTask({ type, groupId, payloads }, concurrency, async (event: TaskProgressEvent) => {
+      const { account } = event.payload;
+      if (event.type === "Success") {
+        const users = event.payload.data;
+        const list = Array.isArray(users) ? (users as ScannedUser[]) : [];
+        tasksProgress.setTasksProgress(type, scanDoneText(account, list.length));
+        // A task stopped before it read anything hands back no list: the old file stays.
+        if (!Array.isArray(users)) return;
+        try {
+          await writeJsonList(listFilePath(kind, account), list);
+        } catch (error) {
+          await notifier.handleError(error, SCAN_SAVE_CONTEXT[kind]);
+        }
+      } else if (event.type === "Error") {
+        tasksProgress.setTasksProgress(type, scanFailText(account, event.payload.error));
+      }
+    });
+  } catch (error) {
+    await notifier.handleError(error, SCAN_START_CONTEXT);
+  } finally {
+    tasksProgress.setTasksStatusNone(type);
+  }
+}
+
+/** "Dừng" of a scan: the group is asked to stop; the run itself sets the status back. */
+export function stopListScan(
+  kind: ListKind,
+  stores: Pick<ShellStores, "taskManager" | "tasksProgress">,
+): void {
+  const type = SCAN_TASK_TYPE[kind];
+  const { groupId } = stores.tasksProgress.getEntry(type);
+  stores.tasksProgress.setTasksStatusStopping(type);
+  stores.taskManager.stopTaskGroupById(groupId).catch(() => {});
+}
+
+export interface UnfollowSettings {
+  limit: number;
+  firstSleep: number;
+  lastSleep: number;
+}
+
+/** The unfollow panel's checks, in their order, and the options they give. */
+export function buildUnfollowOptions(
+  ticked: readonly ScannedUser[],
+  settings: UnfollowSettings,
+): FollowTaskOptions {
+  if (ticked.length === 0) throw new ValidationError(NO_USER_TO_UNFOLLOW);
+  const limit = Number(settings.limit);
+  if (limit === 0 || Number.isNaN(limit)) throw new ValidationError(LIMIT_INVALID);
+  if (limit < 0) throw new ValidationError(LIMIT_BELOW_ZERO);
+  const { firstSleep, lastSleep } = Utils.validateTimeSleep(settings.firstSleep, settings.lastSleep);
+  return new FollowTaskOptions({ listUserFollow: [...ticked], limit, firstSleep, lastSleep, threads: 1 });
+}
+
+const unfollowedText = (account: Account, user: ScannedUser) =>
+  `Tài khoản ${account.username} đã huỷ theo dõi thành công tài khoản: ${user.name} (${user.username})`;
+const unfollowFailText = (account: Account, error: unknown) =>
+  `Tài khoản ${account.username} đã xảy ra lỗi khi chạy tác vụ huỷ theo dõi: ${Utils.getMessageError(error)}`;
+const unfollowDoneText = (account: Account) =>
+  `Tài khoản ${account.username} đã hoàn thành tác vụ huỷ theo dõi!`;
+
+/**
+ * Unfollows the ticked users of one account's following list. After each unfollowed user the
+ * remaining list is written to the account's following file, one write after the other in event
+ * order; the run ends when the last write has. `onUnfollowed` lets an open panel drop the row.
+ */
+export async function runUnfollow(
+  account: Account,
+  shown: readonly ScannedUser[],
+  ticked: readonly ScannedUser[],
+  settings: UnfollowSettings,
+  stores: RunStores,
+  onUnfollowed?: (user: ScannedUser, remaining: ScannedUser[]) => void,
+): Promise<void> {
+  const type = TaskType.taskUnFollow;
+  const { taskManager, tasksProgress, notifier } = stores;
+  let remaining = [...shown];
+  let writes: Promise<void> = Promise.resolve();
+  try {
+    const options = buildUnfollowOptions(ticked, settings);
+    const groupId = taskManager.generateUniqueGroupId();
+    tasksProgress.setTasksStatusRunning(type, groupId);
+    notifier.success(STARTED);
+    const payload = { taskId: account.userId ?? "", account, [TaskPayloadKey.taskUnFollow]: options };
+    await taskManager.runTask({ type, groupId, payloads: [payload] }, 1, (event: TaskProgressEvent) => {
+      const { error, data } = event.payload;
+      if (event.type === "Success") {
+        tasksProgress.setTasksProgress(type, unfollowDoneText(account));
+      } else if (event.type === "Error" || error !== undefined) {
+        tasksProgress.setTasksProgress(type, unfollowFailText(account, error));
+      } else if (data) {
+        const user = (data as { userThread?: ScannedUser }).userThread;
+        if (!user) return;
+        tasksProgress.setTasksProgress(type, unfollowedText(account, user));
+        remaining = remaining.filter((u) => u.id !== user.id);
+        const snapshot = remaining;
+        onUnfollowed?.(user, snapshot);
+        writes = writes.then(() =>
+          writeJsonList(listFilePath("following", account), snapshot).catch((e) =>
+            notifier.handleError(e, UNFOLLOW_SAVE_CONTEXT),
+          ),
+        );
+      }
+    });
+  } catch (error) {
+    await notifier.handleError(error, UNFOLLOW_START_CONTEXT);
+  } finally {
+    await writes;
+    tasksProgress.setTasksStatusNone(type);
+  }
+}
+
+/** "Dừng" of the unfollow run. */
+export async function stopUnfollow(
+  account: Account,
+  stores: Pick<ShellStores, "taskManager" | "tasksProgress" | "notifier">,
+): Promise<void> {
+  const type = TaskType.taskUnFollow;
+  try {
+    stores.tasksProgress.setTasksStatusStopping(type);
+    const pending = stores.taskManager.stopTaskGroupById(stores.tasksProgress.getEntry(type).groupId);
+    stores.notifier.success(`Đang dừng tác vụ cho tài khoản ${account.username}`);
+    await pending;
+  } catch (error) {
+    await stores.notifier.handleError(error, UNFOLLOW_STOP_CONTEXT);
+  }
+}
