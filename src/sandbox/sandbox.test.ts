@@ -67,6 +67,45 @@ describe("sandbox", () => {
     ).toBeGreaterThan(0);
   });
 
+  it("answers insights per period: bigger over longer periods, sparse for a small account, none for one", async () => {
+    const s = await start();
+    const read = async (account: number, startDate: string, endDate: string) => {
+      const me = s.fake.state.sessionOf(s.accounts[account].username)!;
+      return (await send(s.fake, graphql(s.fake, me, "insights", { startDate, endDate }))).json();
+    };
+    const data = (a: any) => a.data.xigTextAppViewer.text_app_account_insights.data;
+    const sizes = (a: any) => {
+      const d = data(a).follower_demographics;
+      return [
+        d.countries.groups.length,
+        d.cities.groups.length,
+        d.age[0].groups.length,
+        d.gender_percentages.length,
+      ];
+    };
+    const week = await read(0, "2025-03-01", "2025-03-07");
+    const quarter = await read(0, "2025-01-01", "2025-03-31");
+    expect(sizes(week)).toEqual([3, 3, 4, 3]);
+    expect(sizes(quarter)).toEqual([7, 8, 7, 3]);
+    expect(data(week).follower_trends.total_followers).toHaveLength(7);
+    expect(data(quarter).engagement_summary.views[0].value).toBeGreaterThan(
+      data(week).engagement_summary.views[0].value,
+    );
+    // Fractions of 1, as the service gives them.
+    const countries = data(quarter).follower_demographics.countries.groups;
+    expect(countries.reduce((t: number, g: any) => t + g.pct_value, 0)).toBeCloseTo(1, 2);
+    expect(data(week).follower_demographics.gender_percentages.map((g: any) => g.label)).toEqual([
+      "F",
+      "M",
+      "U",
+    ]);
+
+    expect(sizes(await read(1, "2025-03-01", "2025-03-07"))).toEqual([0, 0, 0, 0]);
+    expect(sizes(await read(1, "2025-03-01", "2025-03-14"))).toEqual([1, 1, 2, 2]);
+    expect(sizes(await read(1, "2025-03-01", "2025-03-30"))).toEqual([0, 2, 0, 0]);
+    expect(await read(2, "2025-03-01", "2025-03-30")).toMatchObject({ errors: [{ severity: "ERROR" }] });
+  });
+
   it("is lenient: a request the strict fake would refuse is answered", async () => {
     const s = await start();
     const me = s.fake.state.sessionOf(s.accounts[1].username)!;

@@ -211,41 +211,103 @@ export function seedSandbox(fake: FakeThreads): SandboxAccount[] {
     }
   }
 
-  // Insights.
+  // Insights: a bigger audience over a longer period; the third account has too little activity.
+  const today = Math.floor(Date.now() / 86_400_000);
   for (const [i, a] of accounts.entries()) {
-    const followers = fake.state.followerIds(a.userId).length;
-    const days = Array.from({ length: 7 }, (_, d) => {
-      const date = new Date((base + (23 + d) * 86400) * 1000).toISOString().slice(0, 10);
-      return { date, value: Math.max(0, followers - 6 + d) };
-    });
-    fake.setInsights(a.username, {
-      age: [
-        { label: "18-24", value: 38.5 - i },
-        { label: "25-34", value: 41.2 },
-        { label: "35-44", value: 14.1 + i },
-        { label: "45-54", value: 6.2 },
-      ],
-      gender: [
-        { label: "F", value: 57.4 - i * 3 },
-        { label: "M", value: 42.6 + i * 3 },
-      ],
-      cities: [
-        { label: "Ho Chi Minh City", value: 46.3 },
-        { label: "Hanoi", value: 33.9 },
-        { label: "Da Nang", value: 9.8 },
-      ],
-      countries: [
-        { label: "VN", value: 92.5 },
-        { label: "US", value: 4.1 },
-        { label: "JP", value: 3.4 },
-      ],
-      followers: days,
-      likes: 120 + i * 37,
-      quotes: 4 + i,
-      replies: 31 + i * 5,
-      reposts: 12 + i * 2,
-      views: 2400 + i * 610,
-    });
+    const now = fake.state.followerIds(a.userId).length;
+    for (const days of PERIODS) {
+      const plan = INSIGHTS_PLANS[i]?.(days);
+      const data = plan
+        ? { ...plan, followers: followerTrend(now, days, today) }
+        : { notEnoughData: true, followers: [] };
+      fake.setInsights(a.username, data, days);
+      if (days === 30) fake.setInsights(a.username, data);
+    }
   }
   return accounts;
 }
+
+type Share = { label: string; value: number };
+
+/** The periods the statistics screen offers, in days. */
+const PERIODS = [7, 14, 30, 90];
+const periodIndex = (days: number) => (PERIODS.includes(days) ? PERIODS.indexOf(days) : 2);
+type InsightsPlan = (days: number) => {
+  age: Share[];
+  gender: Share[];
+  cities: Share[];
+  countries: Share[];
+  likes: number;
+  quotes: number;
+  replies: number;
+  reposts: number;
+  views: number;
+};
+
+const COUNTRIES = ["VN", "US", "JP", "KR", "AU", "DE", "FR"];
+const CITIES = [
+  "Ho Chi Minh City",
+  "Hanoi",
+  "Da Nang",
+  "Can Tho",
+  "Hai Phong",
+  "Nha Trang",
+  "Hue",
+  "Vung Tau",
+];
+const AGES = ["18-24", "25-34", "35-44", "45-54", "55-64", "65+", "13-17"];
+
+/** The first `n` labels with falling weights, as fractions of 1 that add up to about 1. */
+function shares(labels: readonly string[], n: number, weights: readonly number[]): Share[] {
+  const picked = labels.slice(0, n).map((label, k) => ({ label, w: weights[k] ?? 1 }));
+  const sum = picked.reduce((t, p) => t + p.w, 0);
+  return picked.map((p) => ({ label: p.label, value: Math.round((p.w / sum) * 1000) / 1000 }));
+}
+
+/** Follower counts, one a day over the period, ending yesterday at the account's count. */
+function followerTrend(now: number, days: number, today: number): { date: string; value: number }[] {
+  return Array.from({ length: days }, (_, d) => {
+    const date = new Date((today - days + d) * 86_400_000).toISOString().slice(0, 10);
+    return { date, value: Math.max(0, now - Math.floor(((days - 1 - d) * 6) / days)) };
+  });
+}
+
+// Per sample account; a missing plan is an account without enough data.
+const INSIGHTS_PLANS: (InsightsPlan | undefined)[] = [
+  // A lively account: every list filled, growing with the period.
+  (days) => {
+    const k = periodIndex(days);
+    return {
+      countries: shares(COUNTRIES, [3, 4, 5, 7][k], [78, 9, 6, 4, 2, 1, 1]),
+      cities: shares(CITIES, [3, 5, 6, 8][k], [41, 30, 11, 7, 5, 3, 2, 1]),
+      age: shares(AGES, [4, 5, 6, 7][k], [34, 38, 15, 8, 3, 1, 1]),
+      gender: shares(["F", "M", "U"], 3, [56, 41, 3]),
+      likes: [412, 860, 1840, 5210][k],
+      quotes: [3, 6, 12, 40][k],
+      replies: [57, 118, 263, 801][k],
+      reposts: [14, 30, 71, 188][k],
+      views: [9_800, 21_400, 48_300, 151_900][k],
+    };
+  },
+  // A small account: nothing known of its followers over a week, one country over two, and over
+  // a month only cities.
+  (days) => {
+    const k = periodIndex(days);
+    return {
+      countries: [[], shares(COUNTRIES, 1, [1]), [], shares(COUNTRIES, 2, [88, 12])][k],
+      cities: [
+        [],
+        shares(CITIES, 1, [1]),
+        shares(CITIES.slice(1), 2, [62, 38]),
+        shares(CITIES, 3, [5, 3, 2]),
+      ][k],
+      age: [[], shares(AGES, 2, [3, 2]), [], shares(AGES, 4, [4, 3, 2, 1])][k],
+      gender: [[], shares(["F", "M"], 2, [47, 53]), [], shares(["F", "M"], 2, [45, 55])][k],
+      likes: [8, 31, 96, 240][k],
+      quotes: [1, 4, 31, 52][k],
+      replies: [2, 9, 24, 70][k],
+      reposts: [0, 3, 9, 21][k],
+      views: [310, 990, 2_870, 7_640][k],
+    };
+  },
+];

@@ -37,7 +37,7 @@ import {
   postPageFlags,
   profileFlags,
 } from "./contract";
-import { emptyInsights, type FakeUser } from "./state";
+import type { FakeUser } from "./state";
 
 // The GraphQL reads and mutations: the request each must be, and the answer the fake gives.
 
@@ -155,6 +155,16 @@ type Vars = Record<string, unknown>;
 const ID = /^\d+$/;
 const MEDIA_ID = /^\d+(_\d+)?$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** What the service says for an account with too little activity to show insights. */
+const NOT_ENOUGH_INSIGHTS = "Not enough data to show insights for this account";
+
+/** Days from startDate to endDate, both counted; nothing when either is no date. */
+function periodDays(startDate: unknown, endDate: unknown): number | undefined {
+  if (typeof startDate !== "string" || typeof endDate !== "string") return undefined;
+  const days = Math.round((Date.parse(endDate) - Date.parse(startDate)) / 86_400_000) + 1;
+  return Number.isFinite(days) ? days : undefined;
+}
 
 /** `after` of a later page: a cursor this fake gave for the list. */
 function cursor(c: Checker, v: Vars, list: string, key = "after"): string {
@@ -374,8 +384,9 @@ export const GRAPHQL_HANDLERS: Record<string, Handler> = {
       }
       return { endDate, startDate, timeZoneID: "ASIA_SAIGON" };
     },
-    answer: (ctx) => {
-      const data = ctx.state.insights.get(viewer(ctx)) ?? emptyInsights();
+    answer: (ctx, v) => {
+      const data = ctx.state.insightsOf(viewer(ctx), periodDays(v.startDate, v.endDate));
+      if (data.notEnoughData) return ok(graphqlError(NOT_ENOUGH_INSIGHTS, "ERROR"));
       return ok({
         data: { xigTextAppViewer: { text_app_account_insights: { data: insightsNode(data) } } },
         extensions: { is_final: true },

@@ -177,8 +177,9 @@ export class FakeThreads {
     return this.state.addActivity(input);
   }
 
-  setInsights(username: string, data: Partial<InsightsData>): void {
-    this.state.setInsights(username, data);
+  /** With `days`, the figures of that period only (the request's startDate to endDate). */
+  setInsights(username: string, data: Partial<InsightsData>, days?: number): void {
+    this.state.setInsights(username, data, days);
   }
 
   setHomeFeed(username: string, posts: string[]): void {

@@ -93,6 +93,8 @@ export interface InsightsData {
   replies: number;
   reposts: number;
   views: number;
+  /** The service's refusal for an account with too little activity, in place of the figures. */
+  notEnoughData?: boolean;
 }
 
 export interface UploadRecord {
@@ -179,6 +181,8 @@ export class FakeState {
   readonly reposts: { userId: string; postPk: string }[] = [];
   readonly activity: ActivityEntry[] = [];
   readonly insights = new Map<string, InsightsData>();
+  /** Insights of one period, keyed "userId:days"; a period without its own uses the account's. */
+  readonly periodInsights = new Map<string, InsightsData>();
   /** Per account: recommended user ids; without an entry, everyone the account does not follow. */
   readonly recommended = new Map<string, string[]>();
   /** Per account: home feed post pks; without an entry, every top-level post by others, newest first. */
@@ -464,8 +468,16 @@ export class FakeState {
     return this.activity.filter((a) => a.ownerId === userId).reverse();
   }
 
-  setInsights(username: string, data: Partial<InsightsData>): void {
-    this.insights.set(this.user(username).id, { ...emptyInsights(), ...data });
+  setInsights(username: string, data: Partial<InsightsData>, days?: number): void {
+    const id = this.user(username).id;
+    const full = { ...emptyInsights(), ...data };
+    if (days === undefined) this.insights.set(id, full);
+    else this.periodInsights.set(`${id}:${days}`, full);
+  }
+
+  insightsOf(userId: string, days?: number): InsightsData {
+    const ofPeriod = days === undefined ? undefined : this.periodInsights.get(`${userId}:${days}`);
+    return ofPeriod ?? this.insights.get(userId) ?? emptyInsights();
   }
 
   // ---- ids ----
