@@ -1,0 +1,139 @@
+import type { RowSelectionState } from "@tanstack/react-table";
+import { forwardRef, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { getAppConfig } from "../../core/config";
+import type { Account } from "../../core/records/account";
+import type { ScannedUser } from "../../core/records/scanned";
+import { useAppStores } from "../../shell/components/app-context";
+import { Panel } from "../../shell/components/ui";
+import { handleError } from "../../shell/error-handler";
+import { FileService } from "../../shell/file-service";
+import { type ListKind, listFilePath, readJsonList } from "../follow-lists";
+import { type UserColumnId, type UserRowAction, UsersTable, type UserTableHandle } from "./user-list-table";
+
+export const LIST_READ_CONTEXT = "Lỗi khi lấy danh sách người theo dõi!";
+
+/** Opens a user's profile in the operator's browser. */
+export function openProfile(user: ScannedUser): void {
+  FileService.openExternal(`${getAppConfig().threadsOrigin}/@${user.username}`).catch((error) =>
+    handleError(error),
+  );
+}
+
+export const VIEW_PROFILE: UserRowAction = { text: "Xem trang", action: openProfile };
+
+/** Grey blocks in the table's shape while its file is read. */
+export function TablePlaceholder({ rows = 5 }: { rows?: number }) {
+  return (
+    <div className="flex flex-col gap-2" data-testid="list-placeholder" aria-busy>
+      <div className="h-9 w-64 animate-pulse rounded-md bg-muted" />
+      {Array.from({ length: rows }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed blocks
+        <div key={i} className="h-9 animate-pulse rounded-md bg-muted" />
+      ))}
+    </div>
+  );
+}
+
+/** Reads an account's saved list each time `account` changes; a path that cannot be built is reported. */
+export function useSavedList(kind: ListKind, account: Account) {
+  const [users, setUsers] = useState<ScannedUser[] | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the file is named by id and user name
+  useEffect(() => {
+    let live = true;
+    setUsers(undefined);
+    readJsonList(listFilePath(kind, account)).then(
+      (list) => live && setUsers(list),
+      (error) => {
+        if (!live) return;
+        setUsers([]);
+        void handleError(error, LIST_READ_CONTEXT);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [kind, account.userId, account.username]);
+  return [users, setUsers] as const;
+}
+
+const FOLLOWER_LABELS = { followedBy: "Theo dõi bạn", following: "Theo dõi lại" };
+
+export const DEFAULT_FOLLOWER_COLUMNS: readonly UserColumnId[] = [
+  "select",
+  "stt",
+  "username",
+  "name",
+  "followedBy",
+  "following",
+  "outGoingRequest",
+];
+
+export interface FollowerListTableProps {
+  account: Account;
+  visibleColumns?: readonly UserColumnId[];
+  /** The entries of the "Thao tác" menu (shown with the `actions` column). */
+  rowActions?: readonly UserRowAction[];
+  showRangeSelection?: boolean;
+  /** Picks of this screen are ticked (`SelectedUserFollow`). */
+  screenKey?: string;
+  /** When not empty, these users are ticked and stored as the account's pick instead. */
+  initialUsers?: readonly ScannedUser[];
+}
+
+/** The saved follower list of one account, in a titled panel. */
+export const FollowerListTable = forwardRef(function FollowerListTable(
+  props: FollowerListTableProps,
+  ref: Ref<UserTableHandle>,
+) {
+  const { account, visibleColumns = DEFAULT_FOLLOWER_COLUMNS, rowActions, showRangeSelection } = props;
+  const { selectedUsers } = useAppStores();
+  const [users] = useSavedList("follower", account);
+  const table = useRef<UserTableHandle>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      getSelectedUserThreads: () => table.current?.getSelectedUserThreads() ?? [],
+      getTable: () => {
+        if (!table.current) throw new Error("FollowerListTable: bảng chưa sẵn sàng");
+        return table.current.getTable();
+      },
+    }),
+    [],
+  );
+
+  // Once the list is there: tick the screen's picks (or the given users, which become the pick).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when a freshly read list arrives
+  useEffect(() => {
+    if (!users || !table.current) return;
+    const key = props.screenKey;
+    let picked: readonly ScannedUser[] = key ? selectedUsers.getUserThreadsByComponent(key) : [];
+    if (props.initialUsers && props.initialUsers.length > 0) {
+      picked = props.initialUsers;
+      if (key) selectedUsers.addSelectedUser(key, account.username ?? "", props.initialUsers);
+    }
+    const names = new Set(picked.map((u) => u.username));
+    const t = table.current.getTable();
+    const ticks: RowSelectionState = {};
+    for (const row of t.getCoreRowModel().rows) if (names.has(row.original.username)) ticks[row.id] = true;
+    t.setRowSelection(ticks);
+  }, [users]);
+
+  return (
+    <Panel title="Danh sách người theo dõi">
+      {users === undefined ? (
+        <TablePlaceholder />
+      ) : (
+        <UsersTable
+          ref={table}
+          users={users}
+          visibleColumns={visibleColumns}
+          rowActions={rowActions}
+          pageSize={10}
+          hideRangeSelection={!showRangeSelection}
+          labels={FOLLOWER_LABELS}
+          actionsAs="menu"
+        />
+      )}
+    </Panel>
+  );
+});
