@@ -1,6 +1,9 @@
 import type { ComponentType, ReactElement } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { AccountManagerScreen } from "../audience/screens/account-manager-screen";
+import { CommentManagerScreen } from "../audience/screens/comment-manager-screen";
+import { FollowerManagerScreen } from "../audience/screens/follower-manager-screen";
+import { FollowingManagerScreen } from "../audience/screens/following-manager-screen";
 import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { EmptyScreen } from "../shell/components/screens";
@@ -9,6 +12,9 @@ import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
 export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   AccountManager: AccountManagerScreen,
+  FollowerManager: FollowerManagerScreen,
+  FollowingManager: FollowingManagerScreen,
+  CommentManager: CommentManagerScreen,
   ProxyManager: ProxyManagerScreen,
   AISetting: AiSettingScreen,
 };

@@ -1,0 +1,74 @@
+import { useRef, useState } from "react";
+import type { Account } from "../../core/records/account";
+import { TaskType } from "../../core/records/task-types";
+import { useAppStores } from "../../shell/components/app-context";
+import { Panel } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { JobSettingsPanel, type RangeSettings } from "../../shell/controls/job-settings-panel";
+import { runUnfollow, stopUnfollow } from "../follow-list-actions";
+import { TablePlaceholder, useSavedList, VIEW_PROFILE } from "./follower-list-table";
+import { HistoryBox } from "./list-manager";
+import { UserListTable, type UserTableHandle } from "./user-list-table";
+
+/** One account's following list, with the unfollow run over its ticked users. */
+export function UnfollowPanel({ account }: { account: Account }) {
+  const stores = useAppStores();
+  const [users, setUsers] = useSavedList("following", account);
+  const progress = useStore(stores.tasksProgress);
+  const status = progress[TaskType.taskUnFollow]?.status ?? "None";
+  const [input, setInput] = useState<{ limit?: number }>({ limit: 10 });
+  const [range, setRange] = useState<RangeSettings>({ firstSleep: 10, lastSleep: 15 });
+  const table = useRef<UserTableHandle>(null);
+
+  const start = () =>
+    void runUnfollow(
+      account,
+      users ?? [],
+      table.current?.getSelectedUserThreads() ?? [],
+      { limit: input.limit ?? 0, firstSleep: range.firstSleep ?? 0, lastSleep: range.lastSleep ?? 0 },
+      stores,
+      (user) => setUsers((list) => list?.filter((u) => u.id !== user.id)),
+    );
+
+  return (
+    <div className="flex flex-col gap-4">
+      <Panel title="Danh sách theo dõi">
+        {users === undefined ? (
+          <TablePlaceholder />
+        ) : (
+          <UserListTable
+            ref={table}
+            users={users}
+            visibleColumns={[
+              "select",
+              "stt",
+              "username",
+              "name",
+              "followedBy",
+              "following",
+              "outGoingRequest",
+              "actions",
+            ]}
+            rowActions={[VIEW_PROFILE]}
+            pageSize={5}
+          />
+        )}
+      </Panel>
+      <h3 className="text-base font-semibold">Thao tác hủy theo dõi</h3>
+      <div className="flex flex-col gap-4 md:flex-row">
+        <div className="md:w-80 md:shrink-0">
+          <JobSettingsPanel
+            inputSettings={input}
+            onInputSettingsChange={setInput}
+            rangeSettings={range}
+            onRangeSettingsChange={setRange}
+            status={status}
+            onStart={start}
+            onStop={() => void stopUnfollow(account, stores)}
+          />
+        </div>
+        <HistoryBox type={TaskType.taskUnFollow} />
+      </div>
+    </div>
+  );
+}
