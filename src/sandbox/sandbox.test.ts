@@ -58,7 +58,13 @@ describe("sandbox", () => {
       after = list.page_info.has_next_page ? list.page_info.end_cursor : undefined;
       pages++;
     } while (after);
-    expect(pages).toBe(3);
+    const followers = s.fake.state.followerIds(me.userId).length;
+    expect(pages).toBe(Math.ceil(followers / 10));
+    // every sample account's lists are long enough to page on screen
+    for (const a of s.accounts) {
+      expect(s.fake.state.followerIds(a.userId).length).toBeGreaterThanOrEqual(30);
+      expect(s.fake.state.followingIds(a.userId).length).toBeGreaterThanOrEqual(30);
+    }
     const activity = (await send(s.fake, graphql(s.fake, me, "activity"))).json().data.notifications.edges;
     expect(activity.length).toBeGreaterThan(0);
     const insights = (await send(s.fake, graphql(s.fake, me, "insights"))).json();

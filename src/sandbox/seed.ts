@@ -83,6 +83,25 @@ const REPLIES = [
   "👏👏👏",
 ];
 
+const AUDIENCE_SIZE = 40;
+const AUDIENCE_GIVEN = [
+  { ascii: "tam", name: "Tâm" },
+  { ascii: "hung", name: "Hùng" },
+  { ascii: "lien", name: "Liên" },
+  { ascii: "nam", name: "Nam" },
+  { ascii: "ha", name: "Hà" },
+  { ascii: "tuyet", name: "Tuyết" },
+  { ascii: "duc", name: "Đức" },
+  { ascii: "oanh", name: "Oanh" },
+];
+const AUDIENCE_FAMILY = [
+  { ascii: "nguyen", name: "Nguyễn" },
+  { ascii: "tran", name: "Trần" },
+  { ascii: "le", name: "Lê" },
+  { ascii: "pham", name: "Phạm" },
+  { ascii: "hoang", name: "Hoàng" },
+];
+
 /** Fills the fake with the sample world; yields the signed-in sample accounts. */
 export function seedSandbox(fake: FakeThreads): SandboxAccount[] {
   const rand = prng(20250301);
@@ -222,6 +241,23 @@ export function seedSandbox(fake: FakeThreads): SandboxAccount[] {
         : { notEnoughData: true, followers: [] };
       fake.setInsights(a.username, data, days);
       if (days === 30) fake.setInsights(a.username, data);
+    }
+  }
+
+  // Audience: enough followers and followings on every sample account for the lists to page.
+  const more = prng(20250302);
+  for (let k = 0; k < AUDIENCE_SIZE; k++) {
+    const given = AUDIENCE_GIVEN[k % AUDIENCE_GIVEN.length];
+    const family = AUDIENCE_FAMILY[Math.floor(k / AUDIENCE_GIVEN.length) % AUDIENCE_FAMILY.length];
+    const id = `7${String(1e9 + Math.floor(more() * 8e9))}`;
+    const u = fake.addUser({
+      username: `${given.ascii}_${family.ascii}${k}`,
+      fullName: `${family.name} ${given.name}`,
+      userId: id,
+    });
+    for (const [a, account] of accounts.entries()) {
+      if ((k + a) % 5 !== 0) fake.follow(u.username, account.username);
+      if ((k + a) % 4 !== 0) fake.follow(account.username, u.username);
     }
   }
   return accounts;
