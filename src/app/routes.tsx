@@ -6,6 +6,7 @@ import { FollowerManagerScreen } from "../audience/screens/follower-manager-scre
 import { FollowingManagerScreen } from "../audience/screens/following-manager-screen";
 import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
+import { PostManagerScreen } from "../content/screens/post-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
@@ -17,6 +18,7 @@ export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   CommentManager: CommentManagerScreen,
   ProxyManager: ProxyManagerScreen,
   AISetting: AiSettingScreen,
+  PostManager: PostManagerScreen,
 };
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {

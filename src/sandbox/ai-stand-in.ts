@@ -52,7 +52,7 @@ function errorAnswer(code: number, status: string, message: string): string {
 export function standInTextFor(prompt: string): string {
   const flat = prompt.replace(/\s+/g, " ").trim();
   const shown = Array.from(flat).length > 160 ? `${Array.from(flat).slice(0, 160).join("")}…` : flat;
-  return `✨ Bài viết gợi ý: ${shown}\n#pelicord #sandbox`;
+  return `Bài viết gợi ý (AI sandbox): ${shown}\n#pelicord #sandbox`;
 }
 
 function promptOf(body: string): string | undefined {

@@ -1,0 +1,135 @@
+import type { ColumnDef } from "@tanstack/react-table";
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Category } from "../../core/records/post";
+import type { AppStores } from "../../shell/app-stores";
+import { useAppStores } from "../../shell/components/app-context";
+import { Button, Input } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { handleError } from "../../shell/error-handler";
+import { addCategory, deleteCategories, NO_CATEGORY_TICKED } from "../category-actions";
+import { CategoryService } from "../post-service";
+import { FieldBlock, type RowAction, RowMenu } from "./fields";
+
+function AddCategoryForm({ stores }: { stores: AppStores }) {
+  const [name, setName] = useState("");
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      await addCategory(name, stores);
+      stores.dialogStack.hideDialog();
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi thêm danh mục");
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <form
+      className="flex flex-col gap-4"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void confirm();
+      }}
+    >
+      <FieldBlock label="Tên danh mục" htmlFor="category-name">
+        <Input
+          id="category-name"
+          placeholder="Tên danh mục"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </FieldBlock>
+      <div className="flex justify-end">
+        <Button type="submit" busy={busy}>
+          Xác nhận
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+const rowId = (c: Category, index: number) => (c.id !== undefined ? String(c.id) : `row-${index}`);
+
+/** The tab "Quản lý danh mục": add and delete categories. */
+export function CategoryManager() {
+  const stores = useAppStores();
+  const { sharedLists, dialogStack, alertDialog, notifier } = stores;
+  const categories = useStore(sharedLists.categories);
+  const table = useRef<DataTableHandle<Category>>(null);
+
+  useEffect(() => {
+    CategoryService.getCategories().then(sharedLists.categories.setCategories, (error) =>
+      handleError(error, "Đã xảy ra lỗi khi lấy danh mục"),
+    );
+  }, [sharedLists.categories]);
+
+  const remove = async (list: Category[], description: string) => {
+    try {
+      if (!(await alertDialog.confirmAlert({ title: "Xoá danh mục", description, type: "warning" }))) return;
+      await deleteCategories(list, stores);
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi xoá danh mục");
+    } finally {
+      table.current?.getTable().resetRowSelection(true);
+    }
+  };
+
+  const actionsRef = useRef<RowAction<Category>[]>([]);
+  actionsRef.current = [
+    {
+      text: "Xoá danh mục",
+      destructive: true,
+      action: (c) => void remove([c], "Bạn có chắc chắn muốn xoá danh mục này không?"),
+    },
+  ];
+  const columns = useMemo<ColumnDef<Category, any>[]>(
+    () => [
+      { id: "name", header: "Tên danh mục", accessorFn: (c) => c.name ?? "" },
+      {
+        id: "actions",
+        header: "",
+        enableSorting: false,
+        enableGlobalFilter: false,
+        cell: ({ row }) => <RowMenu row={row.original} actions={actionsRef.current} />,
+      },
+    ],
+    [],
+  );
+
+  const deleteTicked = () => {
+    const list =
+      table.current
+        ?.getTable()
+        .getSelectedRowModel()
+        .flatRows.map((r) => r.original) ?? [];
+    if (list.length === 0) {
+      notifier.warning(NO_CATEGORY_TICKED);
+      return;
+    }
+    void remove(list, "Bạn có chắc chắn muốn xoá những danh mục đã chọn không?");
+  };
+
+  return (
+    <div className="flex flex-col gap-3">
+      <div className="flex flex-wrap gap-2">
+        <Button
+          onClick={() =>
+            dialogStack.showDialog({
+              dialogHeader: "Thêm danh mục",
+              dialogBody: <AddCategoryForm stores={stores} />,
+              className: "max-w-md",
+            })
+          }
+        >
+          Thêm danh mục
+        </Button>
+        <Button variant="destructive" onClick={deleteTicked}>
+          Xoá danh mục
+        </Button>
+      </div>
+      <DataTable<Category> ref={table} data={categories} columns={columns} pageSize={5} getRowId={rowId} />
+    </div>
+  );
+}

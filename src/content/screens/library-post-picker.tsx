@@ -1,0 +1,69 @@
+import { forwardRef, type Ref, useEffect, useState } from "react";
+import type { Post } from "../../core/records/post";
+import { useAppStores } from "../../shell/components/app-context";
+import { useStore } from "../../shell/components/use-store";
+import { handleError } from "../../shell/error-handler";
+import { CategoryService, PostService } from "../post-service";
+import { FieldBlock, SelectField } from "./fields";
+import { PostPreview } from "./post-preview";
+import { PostTable, type PostTableHandle } from "./post-table";
+
+export type LibraryPostPickerHandle = PostTableHandle;
+
+const ALL = "-1";
+
+/** Library posts to pick for a job or a schedule: a category filter over the post table. */
+function LibraryPostPickerInner(
+  { initialSelection }: { initialSelection?: readonly number[] },
+  ref: Ref<LibraryPostPickerHandle>,
+) {
+  const { sharedLists, dialogStack } = useAppStores();
+  const categories = useStore(sharedLists.categories);
+  const [filter, setFilter] = useState(ALL);
+  useEffect(() => {
+    CategoryService.getCategories().then(sharedLists.categories.setCategories, (error) =>
+      handleError(error, "Đã xảy ra lỗi khi lấy danh mục"),
+    );
+  }, [sharedLists.categories]);
+  const category = filter === ALL ? undefined : categories.find((c) => String(c.id) === filter);
+  const preview = async (post: Post) => {
+    try {
+      const info = await PostService.infoPreviewByPost(post);
+      dialogStack.showDialog({
+        dialogHeader: "Chi tiết bài viết",
+        dialogBody: <PostPreview info={info} />,
+        className: "max-w-2xl",
+      });
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi xem chi tiết bài viết");
+    }
+  };
+  return (
+    <div className="flex flex-col gap-3">
+      <div className="max-w-xs">
+        <FieldBlock label="Danh mục">
+          <SelectField
+            aria-label="Danh mục"
+            value={category ? filter : ALL}
+            onChange={setFilter}
+            options={[
+              { value: ALL, label: "Tất cả" },
+              ...categories.map((c) => ({ value: String(c.id), label: c.name ?? "" })),
+            ]}
+            placeholder="Chọn danh mục"
+          />
+        </FieldBlock>
+      </div>
+      <PostTable
+        ref={ref}
+        category={category}
+        initialSelection={initialSelection}
+        pageSize={5}
+        rowActions={[{ text: "Xem chi tiết", action: (p) => void preview(p) }]}
+      />
+    </div>
+  );
+}
+
+/** For the post job's library tab and the schedule editor; same handle as `PostTable`. */
+export const LibraryPostPicker = forwardRef(LibraryPostPickerInner);

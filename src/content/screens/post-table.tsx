@@ -1,0 +1,138 @@
+import type { ColumnDef, Table } from "@tanstack/react-table";
+import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from "react";
+import type { Category, Post } from "../../core/records/post";
+import { useAppStores } from "../../shell/components/app-context";
+import { Tooltip } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { handleError } from "../../shell/error-handler";
+import { PostService } from "../post-service";
+import { type RowAction, RowMenu } from "./fields";
+
+export interface PostTableHandle {
+  /** The ticked posts in list order, also those on other pages or hidden by the search. */
+  getSelectedPosts(): Post[];
+  getTable(): Table<Post>;
+}
+
+export interface PostTableProps {
+  /** Handed: the shared post list is set to it. Absent: the table loads every post from the host. */
+  posts?: readonly Post[];
+  /** Only the posts of this category show. */
+  category?: Category;
+  /** Ids ticked as soon as the list is not empty. */
+  initialSelection?: readonly number[];
+  rowActions?: readonly RowAction<Post>[];
+  pageSize?: number;
+}
+
+function ContentCell({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <Tooltip
+      content={<span className="block max-h-80 max-w-md overflow-hidden whitespace-pre-wrap">{text}</span>}
+    >
+      <span className="block max-w-[36rem] truncate">{text}</span>
+    </Tooltip>
+  );
+}
+
+function columnsFor(actions: () => readonly RowAction<Post>[]): ColumnDef<Post, any>[] {
+  return [
+    {
+      id: "content",
+      header: "Nội dung",
+      accessorFn: (p) => p.content ?? "",
+      cell: ({ row }) => <ContentCell text={row.original.content ?? ""} />,
+    },
+    {
+      id: "category",
+      header: "Danh mục",
+      accessorFn: (p) => p.category?.name ?? "",
+      cell: ({ row }) => <span className="whitespace-nowrap">{row.original.category?.name}</span>,
+    },
+    {
+      id: "actions",
+      header: "",
+      enableSorting: false,
+      enableGlobalFilter: false,
+      cell: ({ row }) => <RowMenu row={row.original} actions={actions()} />,
+    },
+  ];
+}
+
+const rowId = (p: Post, index: number) => (p.id !== undefined ? String(p.id) : `row-${index}`);
+
+function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
+  const { posts, category, initialSelection, rowActions, pageSize = 10 } = props;
+  const { sharedLists } = useAppStores();
+  const all = useStore(sharedLists.posts);
+  const table = useRef<DataTableHandle<Post>>(null);
+  const actionsRef = useRef(rowActions ?? []);
+  actionsRef.current = rowActions ?? [];
+  const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
+
+  useEffect(() => {
+    if (posts) {
+      sharedLists.posts.setPosts(posts);
+      return;
+    }
+    let live = true;
+    PostService.getPosts().then(
+      (list) => live && sharedLists.posts.setPosts(list),
+      (error) => handleError(error, "Đã xảy ra lỗi khi lấy bài viết"),
+    );
+    return () => {
+      live = false;
+    };
+  }, [posts, sharedLists.posts]);
+
+  const shown = useMemo(
+    () => (category?.id !== undefined ? all.filter((p) => p.categoryId === category.id) : all),
+    [all, category?.id],
+  );
+
+  const pending = useRef(initialSelection);
+  useEffect(() => {
+    const ids = pending.current;
+    if (!ids || ids.length === 0 || all.length === 0 || !table.current) return;
+    pending.current = undefined;
+    const wanted = new Set(ids.map(String));
+    const selection: Record<string, boolean> = {};
+    all.forEach((p, i) => {
+      const id = rowId(p, i);
+      if (wanted.has(id)) selection[id] = true;
+    });
+    table.current.getTable().setRowSelection(selection);
+  }, [all]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      getSelectedPosts: () =>
+        table.current
+          ?.getTable()
+          .getSelectedRowModel()
+          .flatRows.map((r) => r.original) ?? [],
+      getTable: () => {
+        if (!table.current) throw new Error("PostTable: bảng chưa sẵn sàng");
+        return table.current.getTable();
+      },
+    }),
+    [],
+  );
+
+  return (
+    <DataTable<Post>
+      ref={table}
+      data={shown}
+      columns={columns}
+      visibleColumns={["select", "stt", "content", "category", ...(rowActions?.length ? ["actions"] : [])]}
+      pageSize={pageSize}
+      getRowId={rowId}
+    />
+  );
+}
+
+/** The library's posts: ticks, search, pages and the row menu the screen gives. */
+export const PostTable = forwardRef(PostTableInner);

@@ -1,0 +1,3 @@
+export function ScanPostPanel() {
+  return null;
+}
