@@ -5,6 +5,7 @@ import { CommentManagerScreen } from "../audience/screens/comment-manager-screen
 import { FollowerManagerScreen } from "../audience/screens/follower-manager-screen";
 import { FollowingManagerScreen } from "../audience/screens/following-manager-screen";
 import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
+import { StatisticalManagerScreen } from "../audience/screens/statistical-manager-screen";
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { PostManagerScreen } from "../content/screens/post-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
@@ -17,6 +18,7 @@ export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   FollowingManager: FollowingManagerScreen,
   CommentManager: CommentManagerScreen,
   ProxyManager: ProxyManagerScreen,
+  StatisticalManager: StatisticalManagerScreen,
   AISetting: AiSettingScreen,
   PostManager: PostManagerScreen,
 };
