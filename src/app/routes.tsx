@@ -8,6 +8,13 @@ import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
 import { StatisticalManagerScreen } from "../audience/screens/statistical-manager-screen";
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { PostManagerScreen } from "../content/screens/post-manager-screen";
+import {
+  AutoCommentScreen,
+  AutoLikeScreen,
+  AutoQuoteScreen,
+  AutoRePostScreen,
+  AutoReplyCommentScreen,
+} from "../jobs/screens/job-screens";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
@@ -21,6 +28,11 @@ export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   StatisticalManager: StatisticalManagerScreen,
   AISetting: AiSettingScreen,
   PostManager: PostManagerScreen,
+  AutoComment: AutoCommentScreen,
+  AutoReplyComment: AutoReplyCommentScreen,
+  AutoLike: AutoLikeScreen,
+  AutoRePost: AutoRePostScreen,
+  AutoQuote: AutoQuoteScreen,
 };
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {
