@@ -5,11 +5,13 @@ import type { NotificationLevel } from "../../core/notifier";
 import { setNotificationSink } from "../notifications";
 
 /** Notifications are gathered this long, then shown together. */
-const FLUSH_MS = 100;
-/** At most this many of one gathering are shown; the others are only in the diagnostic log. */
-const SHOWN_PER_FLUSH = 8;
+const FLUSH_MS = 150;
+/** A burst of this many shows whole; beyond it, about this many a second (each new toast costs a layout). */
+const BURST = 10;
+const PER_SECOND = 4;
 /** Older notifications are dismissed beyond this many, so a long batch never piles them up. */
-const KEPT = 12;
+const KEPT = 10;
+const FLOOD_ID = "notifications-flood";
 
 /**
  * The notification area; while it is mounted every notification of the shell shows here. A batch of
@@ -20,15 +22,34 @@ export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
   useEffect(() => {
     const pending: [NotificationLevel, string][] = [];
     const shown: (string | number)[] = [];
+    let tokens = BURST;
+    let flooding = false;
+    let refilled = Date.now();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const flush = () => {
       timer = undefined;
       const batch = pending.splice(0);
       if (batch.length === 0) return;
       logDiagnostic("info", "Thông báo", { notifications: batch.map(([level, m]) => `${level}: ${m}`) });
-      const skipped = batch.length - SHOWN_PER_FLUSH;
-      if (skipped > 0) shown.push(toast.info(`… và ${skipped} thông báo khác (đã ghi vào nhật ký)`));
-      for (const [level, message] of batch.slice(-SHOWN_PER_FLUSH)) shown.push(toast[level](message));
+      const now = Date.now();
+      tokens = Math.min(BURST, tokens + ((now - refilled) / 1000) * PER_SECOND);
+      refilled = now;
+      const room = Math.floor(tokens);
+      const visible = room >= batch.length ? batch : batch.slice(batch.length - room);
+      tokens -= visible.length;
+      if (visible.length < batch.length && !flooding) {
+        // One steady notice stands for those only the log holds, while it is on screen.
+        flooding = true;
+        const over = () => {
+          flooding = false;
+        };
+        toast.info("Có nhiều thông báo: những thông báo không hiện ra đều được ghi trong nhật ký", {
+          id: FLOOD_ID,
+          onDismiss: over,
+          onAutoClose: over,
+        });
+      }
+      for (const [level, message] of visible) shown.push(toast[level](message));
       while (shown.length > KEPT) toast.dismiss(shown.shift());
     };
     setNotificationSink((level, message) => {
