@@ -1,3 +1,208 @@
+import * as PopoverPrimitive from "@radix-ui/react-popover";
+import { Save } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { getAppConfig } from "../../core/config";
+import type { Category } from "../../core/records/post";
+import type { ScannedPost } from "../../core/records/scanned";
+import { useAppStores } from "../../shell/components/app-context";
+import { Button, Panel } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
+import { ModeTabs, type ModeTabsHandle } from "../../shell/controls/mode-tabs";
+import { handleError } from "../../shell/error-handler";
+import { FileService } from "../../shell/file-service";
+import { previewOfScanned } from "../post-service";
+import {
+  loadScanAccounts,
+  runPostScan,
+  SAVE_FAILED_CONTEXT,
+  SCAN_TYPE,
+  saveScannedRow,
+  saveTickedScannedPosts,
+  setScannedCategory,
+  stopPostScan,
+} from "../scan-actions";
+import { CategoryChooser } from "./category-chooser";
+import { FieldBlock, SelectField, Textarea } from "./fields";
+import { PostPreview } from "./post-preview";
+import { ScannedPostTable, type ScannedPostTableHandle } from "./scanned-post-table";
+
+const scanTabs = (origin: string) => [
+  { keyValue: "newFeeds", label: "New Feeds", description: "Bạn đang chọn chế độ new feeds." },
+  { keyValue: "activity", label: "Activity", description: "Bạn đang chọn chế độ activity." },
+  {
+    keyValue: "links",
+    label: "Link",
+    description: "Bạn đang chọn chế độ link user.",
+    type: "input" as const,
+    placeholder: `Nhập link user, ví dụ ${origin}/@pelicord.vn`,
+  },
+];
+
+function SavePopover({ onConfirm }: { onConfirm: (skipSaved: boolean) => Promise<void> }) {
+  const [skip, setSkip] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      await onConfirm(skip);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <PopoverPrimitive.Root>
+      <PopoverPrimitive.Trigger asChild>
+        <Button disabled={busy}>
+          <Save className="h-4 w-4" aria-hidden />
+          Lưu bài viết
+        </Button>
+      </PopoverPrimitive.Trigger>
+      <PopoverPrimitive.Portal>
+        <PopoverPrimitive.Content
+          align="start"
+          sideOffset={6}
+          collisionPadding={12}
+          aria-label="Lưu bài viết"
+          className="z-[250] flex w-[min(22rem,calc(100vw-2rem))] flex-col gap-3 rounded-lg border bg-card p-4 text-sm shadow-xl"
+        >
+          <div>
+            <h3 className="font-semibold">Lưu bài viết</h3>
+            <p className="mt-1 text-muted-foreground">
+              Bạn có chắc chắn muốn lưu những bài viết đã chọn không?
+            </p>
+          </div>
+          <label className="flex items-center gap-2">
+            <input
+              type="checkbox"
+              className="h-4 w-4 accent-[var(--primary)]"
+              checked={skip}
+              onChange={(e) => setSkip(e.target.checked)}
+            />
+            Bỏ qua các bài viết đã tải trước đó
+          </label>
+          <div className="flex justify-end">
+            <Button busy={busy} onClick={confirm}>
+              {busy ? "Đang lưu..." : "Xác nhận"}
+            </Button>
+          </div>
+        </PopoverPrimitive.Content>
+      </PopoverPrimitive.Portal>
+    </PopoverPrimitive.Root>
+  );
+}
+
+/** The tab "Quét bài viết": one account's scan, and saving what it found into the library. */
 export function ScanPostPanel() {
-  return null;
+  const stores = useAppStores();
+  const { sharedLists, tasksProgress, dialogStack } = stores;
+  const accounts = useStore(sharedLists.accounts);
+  const scannedPosts = useStore(sharedLists.postsThreads);
+  const progress = useStore(tasksProgress);
+  const entry = progress[SCAN_TYPE] ?? { status: "None", logs: [], groupId: "" };
+  const [accountId, setAccountId] = useState("");
+  const [limit, setLimit] = useState(10);
+  const tabs = useRef<ModeTabsHandle>(null);
+  const table = useRef<ScannedPostTableHandle>(null);
+
+  useEffect(() => {
+    loadScanAccounts(stores).catch((error) =>
+      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản!"),
+    );
+  }, [stores]);
+
+  const account = accounts.find((a) => String(a.id) === accountId);
+  const ticked = () => table.current?.getSelectedPosts() ?? [];
+
+  const start = () => {
+    const active = tabs.current?.getActiveTab() ?? { keyValue: "newFeeds", content: "" };
+    void runPostScan({ account, type: active.keyValue, limit, link: active.content }, stores);
+  };
+
+  const saveTicked = async (skipSaved: boolean) => {
+    try {
+      await saveTickedScannedPosts(ticked(), skipSaved, stores);
+    } catch (error) {
+      await handleError(error, SAVE_FAILED_CONTEXT);
+    }
+  };
+
+  const giveCategory = (category: Category | undefined) => {
+    try {
+      setScannedCategory(category, ticked(), stores);
+    } catch (error) {
+      void handleError(error, "Lỗi khi thêm danh mục bài viết!");
+    }
+  };
+
+  const clear = () => {
+    sharedLists.postsThreads.setPostsThreads([]);
+    table.current?.getTable().resetRowSelection(true);
+  };
+
+  const rowActions = [
+    { text: "Lưu bài viết", action: (p: ScannedPost) => void saveScannedRow(p, stores) },
+    {
+      text: "Xem chi tiết",
+      action: (p: ScannedPost) =>
+        dialogStack.showDialog({
+          dialogHeader: "Chi tiết bài viết",
+          dialogBody: <PostPreview info={previewOfScanned(p)} />,
+          className: "max-w-2xl",
+        }),
+    },
+    {
+      text: "Xem bài viết",
+      action: (p: ScannedPost) =>
+        void FileService.openExternal(p.linkPost ?? "").catch((error) =>
+          handleError(error, "Đã xảy ra lỗi khi mở bài viết"),
+        ),
+    },
+  ];
+
+  return (
+    <div className="grid min-w-0 gap-4 xl:grid-cols-[minmax(19rem,1fr)_minmax(0,2fr)]">
+      <Panel title="Chọn chế độ quét" className="min-w-0">
+        <div className="flex flex-col gap-4">
+          <FieldBlock label="Tài khoản" htmlFor="scan-account">
+            <SelectField
+              id="scan-account"
+              aria-label="Tài khoản"
+              value={account ? accountId : ""}
+              onChange={setAccountId}
+              options={accounts.map((a) => ({ value: String(a.id), label: a.name || a.username || "" }))}
+              placeholder="Chọn tài khoản"
+            />
+          </FieldBlock>
+          <ModeTabs ref={tabs} tabs={scanTabs(getAppConfig().threadsOrigin)} />
+          <JobSettingsPanel
+            inputSettings={{ limit }}
+            onInputSettingsChange={(next) => setLimit(next.limit ?? 0)}
+            status={entry.status}
+            onStart={start}
+            onStop={() => stopPostScan(stores)}
+          />
+          <FieldBlock label="Lịch sử" htmlFor="scan-history">
+            <Textarea
+              id="scan-history"
+              readOnly
+              rows={5}
+              className="font-mono text-xs"
+              value={entry.logs.join("\n")}
+            />
+          </FieldBlock>
+        </div>
+      </Panel>
+      <Panel title="Danh sách bài viết được quét" className="min-w-0">
+        <div className="mb-3 flex flex-wrap gap-2">
+          <SavePopover onConfirm={saveTicked} />
+          <CategoryChooser onChoose={giveCategory} />
+          <Button variant="outline" onClick={clear}>
+            Xoá danh sách
+          </Button>
+        </div>
+        <ScannedPostTable ref={table} posts={scannedPosts} rowActions={rowActions} />
+      </Panel>
+    </div>
+  );
 }

@@ -1,0 +1,107 @@
+import type { ColumnDef, Table } from "@tanstack/react-table";
+import { CircleCheck } from "lucide-react";
+import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from "react";
+import type { ScannedPost } from "../../core/records/scanned";
+import { Tooltip } from "../../shell/components/ui";
+import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { type RowAction, RowMenu } from "./fields";
+
+export interface ScannedPostTableHandle {
+  getSelectedPosts(): ScannedPost[];
+  getTable(): Table<ScannedPost>;
+}
+
+function columnsFor(actions: () => readonly RowAction<ScannedPost>[]): ColumnDef<ScannedPost, any>[] {
+  return [
+    {
+      id: "content",
+      header: "Nội dung",
+      accessorFn: (p) => p.content ?? "",
+      cell: ({ row }) =>
+        row.original.content ? (
+          <Tooltip
+            content={
+              <span className="block max-h-80 max-w-md overflow-hidden whitespace-pre-wrap">
+                {row.original.content}
+              </span>
+            }
+          >
+            <span className="line-clamp-2 min-w-40 max-w-[28rem] whitespace-pre-line break-words">
+              {row.original.content}
+            </span>
+          </Tooltip>
+        ) : null,
+    },
+    {
+      id: "code",
+      header: "Code",
+      accessorFn: (p) => p.code ?? "",
+      cell: ({ row }) => <span className="font-mono text-xs">{row.original.code}</span>,
+    },
+    {
+      id: "category",
+      header: "Danh mục",
+      accessorFn: (p) => p.category?.name ?? "",
+      cell: ({ row }) => <span className="whitespace-nowrap">{row.original.category?.name}</span>,
+    },
+    {
+      id: "status",
+      header: "Trạng thái",
+      accessorFn: (p) => (p.status === "Downloaded" ? "Đã lưu" : ""),
+      cell: ({ row }) =>
+        row.original.status === "Downloaded" ? (
+          <Tooltip content="Đã lưu">
+            <CircleCheck className="h-5 w-5 text-emerald-600 dark:text-emerald-400" aria-label="Đã lưu" />
+          </Tooltip>
+        ) : null,
+    },
+    {
+      id: "actions",
+      header: "",
+      enableSorting: false,
+      enableGlobalFilter: false,
+      cell: ({ row }) => <RowMenu row={row.original} actions={actions()} />,
+    },
+  ];
+}
+
+const rowId = (p: ScannedPost, index: number) => `${p.id ?? p.code ?? "row"}:${index}`;
+
+function ScannedPostTableInner(
+  { posts, rowActions }: { posts: readonly ScannedPost[]; rowActions: readonly RowAction<ScannedPost>[] },
+  ref: Ref<ScannedPostTableHandle>,
+) {
+  const table = useRef<DataTableHandle<ScannedPost>>(null);
+  const actionsRef = useRef(rowActions);
+  actionsRef.current = rowActions;
+  const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
+
+  // A new scan brings other posts: the ticks of the old list go with it; saves and categories keep them.
+  const ids = posts.map((p) => p.id ?? p.code ?? "").join("\n");
+  const lastIds = useRef(ids);
+  useEffect(() => {
+    if (lastIds.current === ids) return;
+    lastIds.current = ids;
+    table.current?.getTable().resetRowSelection(true);
+  }, [ids]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      getSelectedPosts: () =>
+        table.current
+          ?.getTable()
+          .getSelectedRowModel()
+          .flatRows.map((r) => r.original) ?? [],
+      getTable: () => {
+        if (!table.current) throw new Error("ScannedPostTable: bảng chưa sẵn sàng");
+        return table.current.getTable();
+      },
+    }),
+    [],
+  );
+  return <DataTable<ScannedPost> ref={table} data={posts} columns={columns} pageSize={5} getRowId={rowId} />;
+}
+
+/** The scanned posts, 5 a page, with their saved mark and category. */
+export const ScannedPostTable = forwardRef(ScannedPostTableInner);
