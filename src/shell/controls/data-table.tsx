@@ -326,7 +326,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
         <div className="text-muted-foreground">
           Đã chọn {table.getSelectedRowModel().flatRows.length} / {data.length}
         </div>
-        <div className="flex items-center gap-2">
+        <div className="flex flex-wrap items-center gap-2">
           <select
             aria-label="Số dòng mỗi trang"
             className="h-8 rounded-md border bg-card px-2"
