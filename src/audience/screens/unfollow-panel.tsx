@@ -56,7 +56,7 @@ export function UnfollowPanel({ account }: { account: Account }) {
       </Panel>
       <h3 className="text-base font-semibold">Thao tác hủy theo dõi</h3>
       <div className="flex flex-col gap-4 md:flex-row">
-        <div className="md:w-80 md:shrink-0">
+        <div className="md:w-96 md:shrink-0">
           <JobSettingsPanel
             inputSettings={input}
             onInputSettingsChange={setInput}
