@@ -10,7 +10,9 @@ import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { PostManagerScreen } from "../content/screens/post-manager-screen";
 import {
   AutoCommentScreen,
+  AutoFollowScreen,
   AutoLikeScreen,
+  AutoPostScreen,
   AutoQuoteScreen,
   AutoRePostScreen,
   AutoReplyCommentScreen,
@@ -28,6 +30,8 @@ export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   StatisticalManager: StatisticalManagerScreen,
   AISetting: AiSettingScreen,
   PostManager: PostManagerScreen,
+  AutoPost: AutoPostScreen,
+  AutoFollow: AutoFollowScreen,
   AutoComment: AutoCommentScreen,
   AutoReplyComment: AutoReplyCommentScreen,
   AutoLike: AutoLikeScreen,
