@@ -81,6 +81,10 @@ async function currentSortItem(page: Page): Promise<string> {
 
 const bars = (cell: Locator) => cell.locator("li");
 
+/** Back to the top, so a full-page picture has the sticky header and menu where they belong. */
+const top = (page: Page) =>
+  expect.poll(() => page.evaluate("scrollTo(0, 0), document.scrollingElement.scrollTop")).toBe(0);
+
 describe.skipIf(skipJourneys)("statistics screen", () => {
   let browser: Browser;
   let windowDir: string;
@@ -150,6 +154,7 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
       // The small account over a month: only cities, so nothing to show in any of the three.
       const tuanCells = statRow(page, tuan.userId).locator("td");
       for (const i of [6, 7, 8]) expect(await tuanCells.nth(i).innerText()).toBe("Không có dữ liệu");
+      await top(page);
       await journey.screenshot("statistics-light-wide");
 
       // Location switch: one row only.
@@ -251,11 +256,12 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
       expect(await cells.nth(3).innerText()).toBe("0");
       expect(await cells.nth(7).innerText()).toBe("Không có dữ liệu");
       expect(await cells.nth(8).innerText()).toBe("Khác: 100.0%");
+      await top(page);
+      await journey.screenshot("statistics-broken-dark-wide");
       await location.getByRole("button", { name: "Tỉnh/Thành phố" }).click();
       // Cities of no share: nothing to draw, and the switch is gone with them.
       expect(await location.innerText()).toBe("Không có dữ liệu");
       expect(await statsPanel(page).innerText()).not.toMatch(/NaN|undefined|Infinity/);
-      await journey.screenshot("statistics-broken-dark-wide");
     } finally {
       await journey.close();
     }

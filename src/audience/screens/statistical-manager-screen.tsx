@@ -37,7 +37,7 @@ function History() {
         ref={box}
         readOnly
         spellCheck={false}
-        className="h-40 w-full resize-y rounded-md border bg-muted/40 px-3 py-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        className="h-40 w-full resize-y rounded-md border bg-muted/40 px-3 py-2 text-xs leading-relaxed outline-none focus-visible:ring-2 focus-visible:ring-ring"
         value={logs.join("\n")}
       />
     </div>

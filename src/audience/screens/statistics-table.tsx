@@ -77,31 +77,36 @@ const StateContext = createContext<TableState>({
 });
 
 function NoData() {
-  return <span className="text-xs text-muted-foreground">{NO_DATA}</span>;
+  return <span className="text-xs whitespace-nowrap text-muted-foreground">{NO_DATA}</span>;
 }
 
 function Bars({ items, label }: { items: readonly InsightsItem[]; label: string }) {
   const bars = distributionBars(items);
   if (bars.length === 0) return <NoData />;
   return (
-    <ul aria-label={label} className="flex w-48 flex-col gap-1.5">
+    <ul aria-label={label} className="flex w-36 flex-col gap-1.5">
       {bars.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the service may repeat a label; the place is the group
         <li key={i} className="text-xs" data-width={b.width.toFixed(1)}>
-          <div className="flex items-baseline justify-between gap-2">
-            <span className="min-w-0 truncate" title={b.label}>
-              {b.label}
-            </span>
-            <span className="shrink-0 tabular-nums text-muted-foreground">{b.text}</span>
+          <div className="truncate" title={b.label}>
+            {b.label}
           </div>
-          <div className="mt-0.5 h-1.5 overflow-hidden rounded-full bg-muted">
-            <div className="h-full rounded-full bg-primary" style={{ width: `${b.width}%` }} />
+          <div className="flex items-center gap-2">
+            <div className="h-1.5 min-w-0 flex-1 overflow-hidden rounded-full bg-muted">
+              <div className="h-full rounded-full bg-primary" style={{ width: `${b.width}%` }} />
+            </div>
+            <span className="w-10 shrink-0 text-right tabular-nums text-muted-foreground">{b.text}</span>
           </div>
         </li>
       ))}
     </ul>
   );
 }
+
+/** A header that may wrap between words, so the numbers' columns stay narrow. */
+const wrapping = (text: string) => () => (
+  <span className="inline-block min-w-16 whitespace-normal">{text}</span>
+);
 
 function EngagementHeader() {
   const { sort, chooseSort } = useContext(StateContext);
@@ -184,15 +189,15 @@ function LocationCell({ record }: { record: InsightsRecord }) {
   const groups = locationGroups(record, kind);
   if (distributionBars(groups).length === 0) return <NoData />;
   return (
-    <div className="flex flex-col gap-2">
-      <div className="flex gap-1">
+    <div className="flex w-36 flex-col gap-2">
+      <div className="grid gap-1">
         {LOCATION_KINDS.map((k) => (
           <Button
             key={k.kind}
             size="sm"
             variant={k.kind === kind ? "default" : "outline"}
             aria-pressed={k.kind === kind}
-            className="h-7 px-2 text-xs whitespace-nowrap"
+            className="h-6 w-full px-2 text-[11px] whitespace-nowrap"
             onClick={() => chooseLocation(record.userId, k.kind)}
           >
             {k.label}
@@ -229,7 +234,7 @@ const COLUMNS: ColumnDef<InsightsRecord, any>[] = [
   },
   {
     id: "follow",
-    header: "Người theo dõi",
+    header: wrapping("Người theo dõi"),
     accessorFn: (r) => r.follower_trends?.total ?? 0,
     cell: ({ row }) => <span className="tabular-nums">{row.original.follower_trends?.total ?? 0}</span>,
   },
@@ -256,14 +261,14 @@ const COLUMNS: ColumnDef<InsightsRecord, any>[] = [
   },
   {
     id: "age",
-    header: "Theo độ tuổi",
+    header: wrapping("Theo độ tuổi"),
     enableSorting: false,
     accessorFn: (r) => labels(r.follower_demographics?.age),
     cell: ({ row }) => <Bars items={row.original.follower_demographics?.age ?? []} label="Theo độ tuổi" />,
   },
   {
     id: "gender",
-    header: "Theo giới tính",
+    header: wrapping("Theo giới tính"),
     enableSorting: false,
     accessorFn: (r) => genderLines(r.follower_demographics?.gender_percentages).join(" "),
     cell: ({ row }) => <GenderCell record={row.original} />,
