@@ -54,7 +54,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const checker = new ProxyLiveChecker(300);
+// Generous for the proxies that answer (a loaded machine is slow), short for the one that never does.
+const checker = new ProxyLiveChecker(10_000);
+const impatient = new ProxyLiveChecker(300);
 const storedProxies = async () => Proxy.mapList(await host.invoke("proxy:get-all"));
 const storedAccounts = async () => Account.mapList(await host.invoke("account:get-all"));
 const own = ({ accounts: _a, ...rest }: Proxy) => rest;
@@ -109,8 +111,9 @@ describe("ProxyLiveChecker through real proxies", () => {
       () => new Proxy({ ip: "127.0.0.1", port: String(hangingPort), type: "http" }),
       LiveStatus.DIE,
     ],
-  ])("%s", async (_name, make, expected) => {
-    expect(await checker.checkLiveProxy(make())).toBe(expected);
+  ])("%s", async (name, make, expected) => {
+    const using = name === "a proxy that never answers" ? impatient : checker;
+    expect(await using.checkLiveProxy(make())).toBe(expected);
   });
 
   it("a page answering another status than 200 is DIE", async () => {
