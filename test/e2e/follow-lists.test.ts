@@ -146,6 +146,17 @@ describe.skipIf(skipJourneys)("follower and following managers", () => {
         await openList();
       });
       await themed(journey, "follower-manager", async () => {});
+
+      // the comment manager has a path but no menu item
+      const menu = page.getByRole("navigation", { name: "Menu" });
+      await menu.getByRole("link", { name: "Quản lý người theo dõi" }).waitFor();
+      expect(await menu.getByRole("link", { name: "Quản lý bình luận" }).count()).toBe(0);
+      await page.evaluate(
+        `history.pushState({}, "", "/comment-manager"); dispatchEvent(new PopStateEvent("popstate"));`,
+      );
+      await page.getByTestId("screen-title").filter({ hasText: "Quản lý bình luận" }).waitFor();
+      await rowOf(page, tuan.fullName).getByRole("button", { name: "Thao tác" }).click();
+      await page.getByRole("menuitem", { name: "Xem danh sách bình luận" }).waitFor();
     } finally {
       await journey.close();
     }
