@@ -214,6 +214,34 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
     }
   }, 120_000);
 
+  it("Dừng: the account being read finishes, the others never start", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, sandbox } = journey;
+      const [mai, tuan, lan] = sandbox.accounts;
+      sandbox.fake.script({ op: "insights", fault: { kind: "delay", ms: 800 }, times: 1 });
+      await addSampleAccounts(journey);
+      await openStatistics(page);
+      await page.getByRole("textbox", { name: "Số luồng" }).fill("1");
+      await tickAccounts(page, [mai.username, tuan.username, lan.username]);
+      await page.getByRole("button", { name: "Bắt đầu" }).click();
+      const stop = page.getByRole("button", { name: "Dừng", exact: true });
+      await expect.poll(() => stop.isEnabled()).toBe(true);
+      await stop.click();
+      await page.getByRole("button", { name: "Đang dừng..." }).waitFor();
+      expect(await stop.isDisabled()).toBe(true);
+      await expect
+        .poll(() => page.getByRole("button", { name: "Bắt đầu" }).isEnabled(), { timeout: 10_000 })
+        .toBe(true);
+      expect(await lines(page)).toHaveLength(1);
+      expect((await lines(page))[0]).toContain("Tài khoản pelicord.mai đã hoàn thành tác vụ quét thống kê");
+      expect(await shownOrder(page)).toEqual([`1:${mai.userId}`]);
+      expect(sandbox.fake.requestsFor("insights")).toHaveLength(1);
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
   it("shows what it can of a broken answer and never NaN", async () => {
     const journey = await openJourney({ browser, windowDir, colorScheme: "dark" });
     try {
