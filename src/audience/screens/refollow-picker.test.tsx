@@ -4,16 +4,16 @@ import { join } from "node:path";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createAppStores } from "../../app/stores";
 import { setHostServices } from "../../core/host";
 import { setNotifier } from "../../core/notifier";
 import type { ScannedUser } from "../../core/records/scanned";
 import { createNodeHost, type NodeHost } from "../../host/node-host";
-import type { AppStores } from "../../shell/app-stores";
+import { type AppStores, createShellStores } from "../../shell/app-stores";
 import { AppStoresProvider } from "../../shell/components/app-context";
 import { DialogStackView } from "../../shell/components/dialogs";
 import { setNotificationSink } from "../../shell/notifications";
 import { listFileText } from "../follow-lists";
+import { SelectedUserFollow } from "../selected-user-follow";
 import { CONFIRM_NOTE, RefollowPicker } from "./refollow-picker";
 
 let host: NodeHost;
@@ -34,7 +34,8 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "pelicord-refollow-"));
   host = await createNodeHost({ userDataDir: dir, env: {} });
   setHostServices(host);
-  stores = createAppStores();
+  // the stores this picker reads: the shell's and the refollow picks
+  stores = { ...createShellStores(), selectedUsers: new SelectedUserFollow() } as AppStores;
   setNotifier(stores.notifier);
   said = [];
   setNotificationSink((level, message) => void said.push(`${level}: ${message}`));
