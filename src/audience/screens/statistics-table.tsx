@@ -84,7 +84,7 @@ function Bars({ items, label }: { items: readonly InsightsItem[]; label: string 
   const bars = distributionBars(items);
   if (bars.length === 0) return <NoData />;
   return (
-    <ul aria-label={label} className="flex w-36 flex-col gap-1.5">
+    <ul aria-label={label} className="flex w-32 flex-col gap-1.5">
       {bars.map((b, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the service may repeat a label; the place is the group
         <li key={i} className="text-xs" data-width={b.width.toFixed(1)}>
@@ -189,7 +189,7 @@ function LocationCell({ record }: { record: InsightsRecord }) {
   const groups = locationGroups(record, kind);
   if (distributionBars(groups).length === 0) return <NoData />;
   return (
-    <div className="flex w-36 flex-col gap-2">
+    <div className="flex w-32 flex-col gap-2">
       <div className="grid gap-1">
         {LOCATION_KINDS.map((k) => (
           <Button
