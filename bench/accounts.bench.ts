@@ -89,7 +89,9 @@ try {
   const plainMs = await addLines(page, plain);
   const first = perLine(0, 999);
   const last = perLine(LINES - 1000, LINES - 1);
-  console.log(`10,000 "user|pass" lines: ${(plainMs / 1000).toFixed(2)} s (goal < 10 s)`);
+  console.log(
+    `${LINES.toLocaleString("en")} "user|pass" lines: ${(plainMs / 1000).toFixed(2)} s (goal for 10,000: < 10 s)`,
+  );
   console.log(
     `  per line: first thousand ${first.toFixed(3)} ms, last thousand ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} (goal <= 1.2)`,
   );
