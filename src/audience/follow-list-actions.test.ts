@@ -129,6 +129,19 @@ describe("scans into the list files", () => {
     expect(following.map((u) => u.id)).toEqual(state().followingIds(tuan.userId as string));
   });
 
+  it("a second scan replaces the file with the new list", async () => {
+    const s = stores();
+    const [, , lan] = accounts;
+    await runListScan("follower", [lan], 1, s);
+    const first = await readJsonList(listFilePath("follower", lan));
+    sandbox.fake.follow("hoa.le", lan.username as string);
+    sandbox.fake.follow("minh.dang", lan.username as string);
+    await runListScan("follower", [lan], 1, s);
+    const second = await readJsonList(listFilePath("follower", lan));
+    expect(second.map((u) => u.id)).toEqual(state().followerIds(lan.userId as string));
+    expect(second.length).toBeGreaterThan(first.length);
+  });
+
   it("keeps a failed account's old file and logs the failure; a list of nobody writes []", async () => {
     const s = stores();
     const [mai, , lan] = accounts;
