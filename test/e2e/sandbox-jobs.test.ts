@@ -458,22 +458,21 @@ describe("every job runs end to end against the sandbox", () => {
     }
   });
 
-  it("taskScanStatistical reads each account's insights", async () => {
+  it("taskScanStatistical reads each account's insights for the period", async () => {
     const events = await run("taskScanStatistical", { limit: 10, threads: 2, date: "7" });
     expectSuccess(events, 0);
     for (const name of names) {
       const record = byAccount(events, name)[0].payload.data as InsightsRecord;
-      const seeded = state().insights.get(userId(name));
-      expect(seeded).toBeDefined();
+      const seeded = state().insightsOf(userId(name), 7);
       expect(record.engagement_summary).toEqual({
-        likes: seeded?.likes,
-        quotes: seeded?.quotes,
-        replies: seeded?.replies,
-        reposts: seeded?.reposts,
-        views: seeded?.views,
+        likes: seeded.likes,
+        quotes: seeded.quotes,
+        replies: seeded.replies,
+        reposts: seeded.reposts,
+        views: seeded.views,
       });
-      expect(record.follower_demographics.age.map((a) => a.label)).toEqual(seeded?.age.map((a) => a.label));
-      expect(record.follower_trends.total_followers).toHaveLength(seeded?.followers.length ?? -1);
+      expect(record.follower_demographics.age.map((a) => a.label)).toEqual(seeded.age.map((a) => a.label));
+      expect(record.follower_trends.total_followers).toHaveLength(7);
     }
   });
 
