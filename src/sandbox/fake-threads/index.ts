@@ -15,7 +15,8 @@
  *   fake.addPost({ author, caption?, noCaption?, media?: ["photo" | "video" | {kind, url?}], replies?, replyTo?, likers? })
  *   fake.follow(follower, followee), fake.like(user, post)
  *   fake.addActivity({ account, storyType, from, post?, content?, context?, title?, inlineFollow? })
- *   fake.setInsights(account, { age, gender, cities, countries, followers, likes, quotes, replies, reposts, views })
+ *   fake.setInsights(account, { age, gender, cities, countries, followers, likes, quotes, replies, reposts, views,
+ *     notEnoughData? }, days?)   (days: that period only; notEnoughData: the service's "ERROR" refusal)
  *   fake.setHomeFeed(account, posts), fake.setRecommended(account, users), fake.signOut(account)
  *   fake.setVideoTranscodeAnswers(n): later video uploads answer "Transcode not finished yet." n times.
  *   Defaults: the home feed is every top-level post by others, newest first; recommended users are
