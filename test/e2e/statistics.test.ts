@@ -287,8 +287,11 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
       await top(page);
       await journey.screenshot("statistics-broken-dark-wide");
       await location.getByRole("button", { name: "Tỉnh/Thành phố" }).click();
-      // Cities of no share: nothing to draw, and the switch is gone with them.
-      expect(await location.innerText()).toBe("Không có dữ liệu");
+      // Cities of no share: nothing to draw, and the switch stays to go back.
+      await location.getByText("Không có dữ liệu").waitFor();
+      expect(await bars(location).count()).toBe(0);
+      await location.getByRole("button", { name: "Quốc gia/Khu vực" }).click();
+      expect(await bars(location).count()).toBe(2);
       expect(await statsPanel(page).innerText()).not.toMatch(/NaN|undefined|Infinity/);
     } finally {
       await journey.close();

@@ -187,7 +187,9 @@ function LocationCell({ record }: { record: InsightsRecord }) {
   const { locationOf, chooseLocation } = useContext(StateContext);
   const kind = locationOf(record.userId);
   const groups = locationGroups(record, kind);
-  if (distributionBars(groups).length === 0) return <NoData />;
+  // Cities are reached only through the switch; an empty city list keeps the switch, so the
+  // operator can go back to the countries.
+  if (kind === "countries" && distributionBars(groups).length === 0) return <NoData />;
   return (
     <div className="flex w-32 flex-col gap-2">
       <div className="grid gap-1">
