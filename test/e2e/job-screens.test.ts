@@ -425,4 +425,47 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       await journey.close();
     }
   }, 90_000);
+
+  it.each([
+    ["light", { width: 1366, height: 800 }, "wide"],
+    ["dark", { width: 1366, height: 800 }, "wide"],
+    ["light", { width: 800, height: 900 }, "narrow"],
+    ["dark", { width: 800, height: 900 }, "narrow"],
+  ] as const)(
+    "looks right: %s %s",
+    async (colorScheme, viewport, width) => {
+      const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like", {
+        colorScheme,
+        viewport,
+      });
+      try {
+        const { page } = journey;
+        await fill(page, { accounts: names, tab: "New Feeds", limit: "2" });
+        await runToEnd(page, 6);
+        await journey.screenshot(`job-like-${colorScheme}-${width}`);
+        await page.getByRole("link", { name: "Bình luận tự động" }).first().click();
+        await page.getByText("Chọn chế độ bình luận").waitFor();
+        await page.getByRole("tab", { name: "Bài viết", exact: true }).click();
+        await journey.screenshot(`job-comment-${colorScheme}-${width}`);
+        await page.getByRole("link", { name: "Theo dõi tự động" }).first().click();
+        await page.getByText("Chọn chế độ theo dõi").waitFor();
+        await page.getByRole("tab", { name: "Theo dõi lại", exact: true }).click();
+        await page.getByText("Bạn đang chọn chế độ theo dõi lại.").waitFor();
+        await page.waitForTimeout(300);
+        await journey.screenshot(`job-follow-${colorScheme}-${width}`);
+        await page.getByRole("link", { name: "Đăng bài tự động" }).first().click();
+        await page.getByText("Chọn chế độ đăng bài").waitFor();
+        await journey.screenshot(`job-post-${colorScheme}-${width}`);
+        await page.getByRole("tab", { name: "Thư viện", exact: true }).click();
+        await page.waitForTimeout(300);
+        await journey.screenshot(`job-post-library-${colorScheme}-${width}`);
+        await page.getByRole("tab", { name: "Trực tiếp", exact: true }).click();
+        await page.getByRole("button", { name: "Đặt lịch" }).click();
+        await page.getByText("Vui lòng chọn tài khoản!").first().waitFor();
+      } finally {
+        await journey.close();
+      }
+    },
+    90_000,
+  );
 });

@@ -1,10 +1,33 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cn } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
 import type { TasksProgress } from "../../tasks/tasks-progress";
 
 const LINE_HEIGHT = 20;
 const OVERSCAN = 10;
+
+/**
+ * The entry's lines, taken at most once per frame: a fast job writes lines far quicker than a
+ * screen can show them, and drawing each one would starve the job of the window's time.
+ */
+function useFrameLogs(tasksProgress: TasksProgress, taskType: string): readonly string[] {
+  const [logs, setLogs] = useState(() => tasksProgress.getEntry(taskType).logs);
+  useEffect(() => {
+    let frame: number | undefined;
+    const take = () => {
+      frame = undefined;
+      setLogs(tasksProgress.getEntry(taskType).logs);
+    };
+    take();
+    const unsubscribe = tasksProgress.subscribe(() => {
+      if (frame === undefined) frame = requestAnimationFrame(take);
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [tasksProgress, taskType]);
+  return logs;
+}
 
 /**
  * "Lịch sử": the task type's log lines, oldest first, read-only. The store keeps every line of every
@@ -20,8 +43,7 @@ export function HistoryBox({
   taskType: string;
   className?: string;
 }) {
-  const state = useStore(tasksProgress);
-  const logs = state[taskType]?.logs ?? [];
+  const logs = useFrameLogs(tasksProgress, taskType);
   const box = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(240);

@@ -145,8 +145,8 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
             hideColumnFor={def.hideColumnFor}
             renderContentGenerator={(setContent) => <AiContentPanel onGenerated={setContent} />}
           />
-          <div className="grid gap-4 lg:grid-cols-[minmax(0,22rem)_minmax(0,1fr)]">
-            <div className="rounded-md border p-4">
+          <div className="grid gap-4 xl:grid-cols-[minmax(0,30rem)_minmax(0,1fr)]">
+            <div className="self-start rounded-md border p-4">
               <JobSettingsPanel
                 inputSettings={numbers}
                 onInputSettingsChange={setNumbers}
