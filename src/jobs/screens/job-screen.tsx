@@ -145,7 +145,7 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
             hideColumnFor={def.hideColumnFor}
             renderContentGenerator={(setContent) => <AiContentPanel onGenerated={setContent} />}
           />
-          <div className="grid gap-4 xl:grid-cols-[minmax(0,30rem)_minmax(0,1fr)]">
+          <div className="grid gap-4 xl:grid-cols-[minmax(0,26rem)_minmax(0,1fr)]">
             <div className="self-start rounded-md border p-4">
               <JobSettingsPanel
                 inputSettings={numbers}
