@@ -1,0 +1,256 @@
+import { TriangleAlert } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
+import { RefollowPicker } from "../../audience/screens/refollow-picker";
+import { SelectedUserKeys } from "../../audience/selected-user-follow";
+import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
+import type { Account } from "../../core/records/account";
+import type { ScannedUser } from "../../core/records/scanned";
+import type { Schedule } from "../../core/records/schedule";
+import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
+import { scheduleProblem, taskLabel } from "../../schedule/calendar";
+import {
+  removeOneScheduleAccount,
+  removeSelectedScheduleAccounts,
+  saveEditedSchedule,
+} from "../../schedule/schedule-actions";
+import {
+  type EditorFields,
+  editorFieldsOf,
+  editorHasContent,
+  editorHasMedia,
+} from "../../schedule/schedule-edit";
+import { ScheduleService } from "../../schedule/schedule-service";
+import type { AppStores } from "../../shell/app-stores";
+import { Button, Panel, Spinner } from "../../shell/components/ui";
+import {
+  DateTimePicker,
+  type InputSettings,
+  JobSettingsPanel,
+  type ModeTab,
+  ModeTabs,
+  type ModeTabsHandle,
+  type RangeSettings,
+} from "../../shell/controls";
+import { handleError } from "../../shell/error-handler";
+import { JobModeTables } from "../definitions";
+
+const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
+const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
+
+type Loaded = { schedule: Schedule; fields: EditorFields } | { missing: true } | undefined;
+
+/** "Chỉnh sửa lịch trình": the schedule reloaded in full, its accounts, mode, inputs, time and numbers. */
+export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; stores: AppStores }) {
+  const [loaded, setLoaded] = useState<Loaded>();
+  const id = schedule.id;
+  useEffect(() => {
+    let live = true;
+    stores.selectedUsers.clearSelectedUsers(REFOLLOW_KEY);
+    if (id === undefined) {
+      setLoaded({ missing: true });
+      return;
+    }
+    ScheduleService.getScheduleById(id).then(
+      (found) => {
+        if (!live) return;
+        if (!found) return setLoaded({ missing: true });
+        const modes = JobModeTables[found.taskType as SchedulableTaskType] ?? [];
+        setLoaded({
+          schedule: found,
+          fields: editorFieldsOf(
+            found,
+            modes.map((m) => m.keyValue),
+          ),
+        });
+      },
+      (error) => {
+        if (live) setLoaded({ missing: true });
+        void handleError(error, "Đã xảy ra lỗi khi lấy bài viết!");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, stores]);
+  if (loaded === undefined) return <Spinner className="mx-auto my-8" />;
+  if ("missing" in loaded) {
+    return <p className="py-6 text-center text-muted-foreground">Không tìm thấy lịch trình này.</p>;
+  }
+  return <EditorForm schedule={loaded.schedule} fields={loaded.fields} stores={stores} />;
+}
+
+function EditorForm({
+  schedule,
+  fields,
+  stores,
+}: {
+  schedule: Schedule;
+  fields: EditorFields;
+  stores: AppStores;
+}) {
+  const taskType = schedule.taskType as SchedulableTaskType;
+  const modes = JobModeTables[taskType];
+  const problem = scheduleProblem(schedule);
+  const isPost = taskType === TaskType.taskPost;
+  const table = useRef<AccountTableHandle>(null);
+  const tabsRef = useRef<ModeTabsHandle>(null);
+  const library = useRef<LibraryPostPickerHandle>(null);
+  const [accounts, setAccounts] = useState<Account[]>(() => schedule.accounts ?? []);
+  const [time, setTime] = useState<Date | undefined>(fields.time);
+  const [numbers, setNumbers] = useState<InputSettings>(() =>
+    isPost ? { threads: fields.threads } : { threads: fields.threads, limit: fields.limit },
+  );
+  const [sleeps, setSleeps] = useState<RangeSettings>({
+    firstSleep: fields.firstSleep,
+    lastSleep: fields.lastSleep,
+  });
+  const [refollow, setRefollow] = useState<ScannedUser[]>(fields.refollowUsers);
+  const [busy, setBusy] = useState(false);
+
+  const tabs = useMemo<ModeTab[]>(
+    () =>
+      (modes ?? []).map((m) => ({
+        ...m,
+        active: m.keyValue === fields.mode,
+        content: fields.tabTexts[m.keyValue] ?? "",
+        customContent:
+          m.keyValue === "library" ? (
+            <LibraryPostPicker
+              ref={library}
+              initialSelection={fields.libraryPosts
+                .map((p) => p.id)
+                .filter((n): n is number => n !== undefined)}
+            />
+          ) : m.keyValue === "reFollow" ? (
+            <RefollowPicker
+              screenKey={REFOLLOW_KEY}
+              initialUsers={fields.refollowUsers}
+              value={refollow}
+              onChange={setRefollow}
+            />
+          ) : undefined,
+      })),
+    [modes, fields, refollow],
+  );
+
+  if (!modes) {
+    return (
+      <p className="flex items-center gap-2 py-6 text-destructive">
+        <TriangleAlert className="h-5 w-5" />{" "}
+        {problem ?? `Loại tác vụ "${schedule.taskType ?? ""}" không hợp lệ`}
+      </p>
+    );
+  }
+
+  const removeOne = async (account: Account) => {
+    try {
+      setAccounts(await removeOneScheduleAccount(schedule, account, accounts, stores));
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi xoá tài khoản!");
+    }
+  };
+  const removeSelected = async () => {
+    try {
+      const selected = table.current?.getSelectedAccounts() ?? [];
+      const next = await removeSelectedScheduleAccounts(schedule, selected, accounts, stores);
+      if (next.length !== accounts.length) table.current?.getTable().resetRowSelection(true);
+      setAccounts(next);
+    } catch (error) {
+      await handleError(error, "Đã xảy ra lỗi khi xoá tài khoản!");
+    }
+  };
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      const active = tabsRef.current?.getActiveTab() ?? { keyValue: fields.mode ?? "", content: "" };
+      await saveEditedSchedule(
+        schedule,
+        accounts,
+        {
+          time,
+          threads: numbers.threads ?? 0,
+          limit: numbers.limit ?? 0,
+          firstSleep: sleeps.firstSleep ?? 0,
+          lastSleep: sleeps.lastSleep ?? 0,
+          mode: active.keyValue,
+          modeText: active.content,
+          content: tabsRef.current?.getContent() ?? "",
+          media:
+            editorHasMedia(taskType) && active.keyValue !== "library"
+              ? (tabsRef.current?.getMedia() ?? [])
+              : [],
+          libraryPosts: library.current?.getSelectedPosts() ?? [],
+          refollowUsers: refollow,
+        },
+        stores,
+      );
+      stores.dialogStack.hideDialog();
+    } catch (error) {
+      await handleError(error, SAVE_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="flex flex-col gap-4" data-testid="schedule-editor">
+      <p className="text-sm text-muted-foreground">{taskLabel(taskType)}</p>
+      {problem && (
+        <p
+          role="alert"
+          className="flex items-center gap-2 rounded-md border border-destructive/40 p-2 text-destructive"
+        >
+          <TriangleAlert className="h-4 w-4 shrink-0" /> {problem}
+        </p>
+      )}
+      <Panel
+        title={
+          <div className="flex flex-wrap items-center justify-between gap-2">
+            <span>Danh sách tài khoản</span>
+            <Button size="sm" variant="destructive" onClick={() => void removeSelected()}>
+              Xoá tài khoản
+            </Button>
+          </div>
+        }
+      >
+        <AccountTable
+          ref={table}
+          accounts={accounts}
+          visibleColumns={["select", "stt", "name", "userId", "actions"]}
+          rowActions={[{ text: "Xoá tài khoản", destructive: true, action: (a) => void removeOne(a) }]}
+        />
+      </Panel>
+      <Panel title="Chọn chế độ">
+        <ModeTabs
+          ref={tabsRef}
+          tabs={tabs}
+          showContent={editorHasContent(taskType)}
+          showMedia={editorHasMedia(taskType)}
+          hideColumnFor={["library"]}
+          initialContent={fields.content}
+          initialMedia={fields.media}
+        />
+      </Panel>
+      <div className="grid gap-4 md:grid-cols-2">
+        <div className="flex flex-col gap-2">
+          <span className="text-sm font-medium">Thời gian</span>
+          <DateTimePicker value={time} onChange={setTime} />
+        </div>
+        <JobSettingsPanel
+          inputSettings={numbers}
+          onInputSettingsChange={setNumbers}
+          rangeSettings={sleeps}
+          onRangeSettingsChange={setSleeps}
+          status="None"
+        />
+      </div>
+      <div className="flex justify-end">
+        <Button busy={busy} onClick={() => void save()}>
+          Lưu
+        </Button>
+      </div>
+    </div>
+  );
+}
