@@ -17,12 +17,14 @@ import {
   AutoRePostScreen,
   AutoReplyCommentScreen,
 } from "../jobs/screens/job-screens";
+import { ScheduleManagerScreen } from "../jobs/screens/schedule-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
 export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   AccountManager: AccountManagerScreen,
+  ScheduleManager: ScheduleManagerScreen,
   FollowerManager: FollowerManagerScreen,
   FollowingManager: FollowingManagerScreen,
   CommentManager: CommentManagerScreen,

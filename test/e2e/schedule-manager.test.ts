@@ -1,0 +1,338 @@
+// The schedule calendar in the built window on the sandbox: a schedule the real timer runs turns
+// "Running" then "Completed" on its card while its history fills; cards dragged between days; the
+// editor, the copy form, deleting one and "Xoá lịch đã chạy", each checked against the store and files.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Account } from "../../src/core/records/account";
+import { Schedule, ScheduleTaskOption } from "../../src/core/records/schedule";
+import { LiveStatus } from "../../src/core/records/status";
+import { formatScheduleTime, parseScheduleTime } from "../../src/core/schedule-time";
+import { createScheduleTimer } from "../../src/host/scheduler";
+import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const cellKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+const dayOffset = (n: number, h = 0, mi = 0, s = 0) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, h, mi, s);
+};
+
+async function go(page: Page, path: string) {
+  await page.evaluate(
+    `history.pushState({}, "", ${JSON.stringify(path)}); dispatchEvent(new PopStateEvent("popstate"));`,
+  );
+}
+
+async function storeAccounts(journey: Journey, count = 2): Promise<Account[]> {
+  const out: Account[] = [];
+  for (const sample of journey.sandbox.accounts.slice(0, count)) {
+    out.push(
+      Account.map(
+        await journey.host.invoke(
+          "account:create",
+          new Account({
+            cookie: sample.cookie,
+            userId: sample.userId,
+            userAgent: sample.userAgent,
+            username: sample.username,
+            name: sample.fullName,
+            live: LiveStatus.LIVE,
+          }),
+        ),
+      ),
+    );
+  }
+  return out;
+}
+
+async function createSchedule(
+  journey: Journey,
+  init: Partial<Schedule> & { option?: Partial<ScheduleTaskOption> },
+): Promise<Schedule> {
+  const { option, ...rest } = init;
+  const stored = await journey.host.invoke(
+    "schedule:create",
+    new Schedule({
+      taskType: "taskLike",
+      threads: 2,
+      limit: 1,
+      firstSleep: 1,
+      lastSleep: 2,
+      scheduleTime: formatScheduleTime(dayOffset(1, 9, 0)),
+      scheduleTaskOptions: new ScheduleTaskOption({ tabType: "links", usernames: ["@hoa.le"], ...option }),
+      ...rest,
+    }),
+  );
+  return Schedule.map(stored);
+}
+
+const read = async (journey: Journey, id: number | undefined) =>
+  Schedule.map(await journey.host.invoke("schedule:get-all-full-info-schedule-by-id", id as number));
+
+const card = (page: Page, id: number | undefined): Locator => page.locator(`[data-schedule-id="${id}"]`);
+const day = (page: Page, d: Date): Locator =>
+  page.locator(`[data-testid="calendar-day"][data-date="${cellKey(d)}"]:not([data-outside])`);
+
+async function openMenu(page: Page, id: number | undefined, item: string) {
+  await card(page, id).getByRole("button", { name: "Thao tác" }).click();
+  await page.getByRole("menuitem", { name: item, exact: true }).click();
+}
+
+/** Shows the month of `d` when the calendar is elsewhere (tomorrow may be in the next month). */
+async function showMonthOf(page: Page, d: Date) {
+  const title = `Tháng ${d.getMonth() + 1}, ${d.getFullYear()}`;
+  for (let i = 0; i < 2 && (await page.getByTestId("calendar-title").textContent()) !== title; i++) {
+    await page.getByRole("button", { name: "Tháng sau" }).click();
+  }
+}
+
+describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
+  let browser: Browser;
+  let windowDir: string;
+
+  beforeAll(async () => {
+    ({ browser, windowDir } = await launchJourneyBrowser());
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("a schedule the timer starts turns Running then Completed, and its history fills while it runs", async () => {
+    // The host's own calendar timer, as the launcher gives it.
+    const timer = createScheduleTimer();
+    const journey = await openJourney({ browser, windowDir, modules: [timer.module] });
+    try {
+      await timer.start(journey.host);
+      const { page, sandbox } = journey;
+      const accounts = await storeAccounts(journey);
+      const state = sandbox.fake.state;
+      const target = state.postsOf(state.user("hoa.le").id)[0];
+      const due = new Date(Date.now() + 4000);
+      const s = await createSchedule(journey, {
+        scheduleTime: formatScheduleTime(due),
+        accounts,
+        option: { tabType: "post", infoPosts: [{ username: "@hoa.le", code: target.code }] },
+      });
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, due);
+      await expect.poll(() => card(page, s.id).getAttribute("data-status")).toBe("Pending");
+      await expect.poll(() => card(page, s.id).innerText()).toContain("Chưa chạy");
+      await openMenu(page, s.id, "Xem lịch sử");
+      const dialog = page.getByRole("dialog", { name: "Lịch sử tác vụ" });
+      await dialog.getByText("Không có lịch sử").waitFor();
+      await expect
+        .poll(() => card(page, s.id).getAttribute("data-status"), { timeout: 15_000 })
+        .toBe("Running");
+      await dialog.getByText("Bắt đầu đăng tác vụ của ngày", { exact: false }).waitFor();
+      await expect
+        .poll(() => card(page, s.id).getAttribute("data-status"), { timeout: 20_000 })
+        .toBe("Completed");
+      const text = await dialog.getByTestId("schedule-history").innerText();
+      for (const a of accounts) expect(text).toContain(`Tài khoản ${a.username} Thích bài viết thành công`);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => card(page, s.id).innerText()).toContain("Đã chạy");
+      expect((await read(journey, s.id))?.status).toBe("Completed");
+    } finally {
+      await journey.close();
+    }
+  }, 90_000);
+
+  it("a card dragged to tomorrow keeps its time and turns Pending; to yesterday it is refused", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const today = dayOffset(0);
+      const tomorrow = dayOffset(1);
+      const yesterday = dayOffset(-1);
+      const s = await createSchedule(journey, {
+        accounts,
+        status: "Completed",
+        scheduleTime: formatScheduleTime(dayOffset(0, 23, 58, 0)),
+      });
+      await journey.host.invoke("schedule:update", { ...s, status: "Completed" });
+      await go(page, "/schedule-manager");
+      await expect.poll(() => card(page, s.id).getAttribute("data-status")).toBe("Completed");
+      if (yesterday.getMonth() === today.getMonth()) {
+        await card(page, s.id).dragTo(day(page, yesterday));
+        await page.getByText("Không thể chuyển lịch trình qua ngày đã qua").first().waitFor();
+        expect((await read(journey, s.id))?.scheduleTime).toBe(s.scheduleTime);
+        expect(await day(page, today).locator(`[data-schedule-id="${s.id}"]`).count()).toBe(1);
+      }
+      if (tomorrow.getMonth() === today.getMonth()) {
+        await card(page, s.id).dragTo(day(page, tomorrow));
+        await page.getByText("Cập nhật lịch trình thành công").first().waitFor();
+        await day(page, tomorrow).locator(`[data-schedule-id="${s.id}"]`).waitFor();
+        const moved = await read(journey, s.id);
+        const at = parseScheduleTime(moved?.scheduleTime);
+        expect([isoDay(at as Date), at?.getHours(), at?.getMinutes()]).toEqual([isoDay(tomorrow), 23, 58]);
+        expect(moved?.status).toBe("Pending");
+        await expect.poll(() => card(page, s.id).getAttribute("data-status")).toBe("Pending");
+      }
+      // From the keyboard: pick the card up, one day on, put it down.
+      const from = parseScheduleTime((await read(journey, s.id))?.scheduleTime) as Date;
+      const next = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+      if (next.getMonth() === from.getMonth()) {
+        await card(page, s.id).focus();
+        await page.keyboard.press("Space");
+        await page.keyboard.press("ArrowRight");
+        await page.keyboard.press("Enter");
+        await day(page, next).locator(`[data-schedule-id="${s.id}"]`).waitFor();
+        expect(isoDay(parseScheduleTime((await read(journey, s.id))?.scheduleTime) as Date)).toBe(
+          isoDay(next),
+        );
+      }
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
+  it("the editor changes the mode, the links and the time, and refuses removing the last account", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, sandbox } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const when = dayOffset(2, 9, 0);
+      const s = await createSchedule(journey, { accounts, scheduleTime: formatScheduleTime(when) });
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, when);
+      await openMenu(page, s.id, "Chỉnh sửa");
+      const editor = page.getByTestId("schedule-editor");
+      await expect
+        .poll(() => editor.getByRole("textbox", { name: "Links" }).inputValue())
+        .toBe(`${sandbox.origin}/@hoa.le`);
+      // the only account cannot go
+      await editor
+        .getByRole("row")
+        .filter({ hasText: accounts[0].userId })
+        .getByRole("button", { name: "Thao tác" })
+        .click();
+      await page.getByRole("menuitem", { name: "Xoá tài khoản" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Bạn không thể xóa tài khoản này.", { exact: false }).waitFor();
+      await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+      expect((await read(journey, s.id))?.accounts).toHaveLength(1);
+      // mode, links and time
+      const state = sandbox.fake.state;
+      const post = state.postsOf(state.user("minh.dang").id)[0];
+      await editor.getByRole("tab", { name: "Bài viết" }).click();
+      await editor
+        .getByRole("tabpanel")
+        .getByRole("textbox", { name: "Bài viết" })
+        .fill(`${sandbox.origin}/@minh.dang/post/${post.code}\nrác`);
+      await editor.getByRole("button", { name: /\d\d\/\d\d\/\d{4} \d\d:\d\d/ }).click();
+      await page.getByRole("group", { name: "Giờ" }).getByRole("button", { name: "21", exact: true }).click();
+      await page
+        .getByRole("group", { name: "Phút" })
+        .getByRole("button", { name: "35", exact: true })
+        .click();
+      await page.keyboard.press("Escape");
+      await editor.getByRole("button", { name: "Lưu" }).click();
+      await page.getByText("Cập nhật lịch trình thành công!").first().waitFor();
+      const saved = await read(journey, s.id);
+      const at = parseScheduleTime(saved?.scheduleTime) as Date;
+      expect([isoDay(at), at.getHours(), at.getMinutes()]).toEqual([isoDay(when), 21, 35]);
+      expect(saved?.status).toBe("Pending");
+      expect(saved?.scheduleTaskOptions?.tabType).toBe("post");
+      expect(saved?.scheduleTaskOptions?.infoPosts).toEqual([{ username: "@minh.dang", code: post.code }]);
+      await expect.poll(() => card(page, s.id).innerText()).toContain("21:35");
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
+  it("a copy onto three future days makes three schedules with their own media folders and one alert", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, userDataDir } = journey;
+      const accounts = await storeAccounts(journey);
+      const folder = join(userDataDir, "FolderPostThread", "1000");
+      mkdirSync(folder, { recursive: true });
+      const files = ["a.jpg", "b.mp4"].map((n) => {
+        writeFileSync(join(folder, n), `bytes ${n}`);
+        return join(folder, n);
+      });
+      const s = await createSchedule(journey, {
+        taskType: "taskComment",
+        accounts,
+        scheduleTime: formatScheduleTime(dayOffset(0, 8, 15)),
+        option: { tabType: "links", usernames: ["@hoa.le"], content: "<b>hi</b>", files, pathFolder: folder },
+      });
+      await go(page, "/schedule-manager");
+      await openMenu(page, s.id, "Sao chép");
+      const form = page.getByRole("dialog", { name: "Sao chép" });
+      await form.getByTestId("copy-range").click();
+      const [d1, d3] = [dayOffset(1), dayOffset(3)];
+      await page.locator(`[data-day="${isoDay(d1)}"]:not([data-outside]) button`).click();
+      await page.locator(`[data-day="${isoDay(d3)}"]:not([data-outside]) button`).click();
+      await page.keyboard.press("Escape");
+      await form.getByRole("button", { name: "Xác nhận" }).click();
+      const alert = page.getByTestId("copy-alert");
+      await alert.waitFor();
+      const dates = [1, 2, 3].map((n) => {
+        const d = dayOffset(n, 8, 15);
+        return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} 08:15`;
+      });
+      expect(await alert.innerText()).toContain(`- Đã sao chép lịch trình ra các ngày ${dates.join(", ")}`);
+      expect(await alert.locator("b").allInnerTexts()).toEqual([dates.join(", ")]);
+      const all = Schedule.mapList(await journey.host.invoke("schedule:get-all-full-info-schedule"));
+      const copies = all.filter((x) => x.id !== s.id);
+      expect(copies).toHaveLength(3);
+      const folders = copies.map((c) => c.scheduleTaskOptions?.pathFolder as string);
+      expect(new Set(folders).size).toBe(3);
+      for (const c of copies) {
+        expect(c.status).toBe("Pending");
+        expect(c.scheduleTaskOptions?.content).toBe("<b>hi</b>");
+        expect(readdirSync(c.scheduleTaskOptions?.pathFolder as string)).toHaveLength(2);
+      }
+      expect(readdirSync(folder)).toHaveLength(2);
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
+  it("deleting one and Xoá lịch đã chạy remove history files and media folders", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, userDataDir } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const made: { s: Schedule; history: string; folder: string }[] = [];
+      for (const [i, status] of ["Pending", "Completed", "Completed"].entries()) {
+        const folder = join(userDataDir, "FolderPostThread", `20${i}`);
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, "0.jpg"), "x");
+        const s = await createSchedule(journey, {
+          accounts,
+          status,
+          scheduleTime: formatScheduleTime(dayOffset(0, 1 + i, 0)),
+          option: { pathFolder: folder, files: [join(folder, "0.jpg")] },
+        });
+        const history = join(userDataDir, "FolderHistorySchedule", `history_${s.id}_taskLike.txt`);
+        writeFileSync(history, "01-01-2030 09:00, một dòng\n");
+        made.push({ s, history, folder });
+      }
+      await go(page, "/schedule-manager");
+      await card(page, made[0].s.id).waitFor();
+      await openMenu(page, made[0].s.id, "Xoá");
+      await page.getByText("Bạn có muốn xoá lịch trình này không?").waitFor();
+      await page.getByRole("alertdialog").getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Xóa lịch trình thành công").first().waitFor();
+      await expect.poll(() => existsSync(made[0].history) || existsSync(made[0].folder)).toBe(false);
+      expect(await card(page, made[0].s.id).count()).toBe(0);
+      await page.getByRole("button", { name: "Xoá lịch đã chạy" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Xóa các lịch trình đã chạy thành công").first().waitFor();
+      for (const m of made.slice(1)) {
+        expect(existsSync(m.history) || existsSync(m.folder)).toBe(false);
+        expect(await card(page, m.s.id).count()).toBe(0);
+      }
+      expect(await journey.host.invoke("schedule:get-all")).toEqual([]);
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+});
