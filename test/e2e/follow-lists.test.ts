@@ -228,8 +228,26 @@ describe.skipIf(skipJourneys)("follower and following managers", () => {
       expect(state.isFollowing(mai.username, users[0].username)).toBe(true);
       expect(state.isFollowing(mai.username, users[1].username)).toBe(false);
 
+      // a run goes on when its dialog is closed; a panel opened meanwhile shows the end result
+      const next = savedIds(file).slice(1, 3);
+      await dialog.getByRole("checkbox", { name: "Chọn dòng 2" }).check();
+      await dialog.getByRole("checkbox", { name: "Chọn dòng 3" }).check();
+      await dialog.getByRole("checkbox", { name: "Chọn dòng 1" }).uncheck();
+      sandbox.fake.script({ op: "unfollow", times: 2, fault: { kind: "delay", ms: 500 } });
+      await dialog.getByRole("button", { name: "Bắt đầu" }).click();
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
+      const again = await openPanel();
+      await again.getByRole("button", { name: "Dừng" }).and(page.locator(":enabled")).waitFor();
+      await expect
+        .poll(() => savedIds(file).some((id) => next.includes(id)), { timeout: 20_000 })
+        .toBe(false);
+      await again.getByRole("button", { name: "Dừng" }).and(page.locator(":disabled")).waitFor();
+      for (const id of next)
+        await expect.poll(() => rowOf(again, state.users.get(id)!.username).count()).toBe(0);
+
+      await page.keyboard.press("Escape");
+      await again.waitFor({ state: "detached" });
       await themed(journey, "unfollow-panel", async () => {
         await openPanel();
       });

@@ -34,8 +34,11 @@ export function TablePlaceholder({ rows = 5 }: { rows?: number }) {
   );
 }
 
-/** Reads an account's saved list each time `account` changes; a path that cannot be built is reported. */
-export function useSavedList(kind: ListKind, account: Account) {
+/**
+ * Reads an account's saved list each time `account` (or `generation`) changes; a path that cannot
+ * be built is reported.
+ */
+export function useSavedList(kind: ListKind, account: Account, generation = 0) {
   const [users, setUsers] = useState<ScannedUser[] | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the file is named by id and user name
   useEffect(() => {
@@ -52,7 +55,7 @@ export function useSavedList(kind: ListKind, account: Account) {
     return () => {
       live = false;
     };
-  }, [kind, account.userId, account.username]);
+  }, [kind, account.userId, account.username, generation]);
   return [users, setUsers] as const;
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
 import { TaskType } from "../../core/records/task-types";
 import { useAppStores } from "../../shell/components/app-context";
@@ -13,14 +13,28 @@ import { UserListTable, type UserTableHandle } from "./user-list-table";
 /** One account's following list, with the unfollow run over its ticked users. */
 export function UnfollowPanel({ account }: { account: Account }) {
   const stores = useAppStores();
-  const [users, setUsers] = useSavedList("following", account);
   const progress = useStore(stores.tasksProgress);
   const status = progress[TaskType.taskUnFollow]?.status ?? "None";
+  // A panel opened while a run was going reads the file again once the run has ended.
+  const [generation, setGeneration] = useState(0);
+  const wasRunning = useRef(status !== "None");
+  // This panel's own run drops each row as it goes and needs no second read.
+  const startedHere = useRef(false);
+  useEffect(() => {
+    if (status !== "None") wasRunning.current = true;
+    else if (wasRunning.current) {
+      wasRunning.current = false;
+      if (!startedHere.current) setGeneration((g) => g + 1);
+      startedHere.current = false;
+    }
+  }, [status]);
+  const [users, setUsers] = useSavedList("following", account, generation);
   const [input, setInput] = useState<{ limit?: number }>({ limit: 10 });
   const [range, setRange] = useState<RangeSettings>({ firstSleep: 10, lastSleep: 15 });
   const table = useRef<UserTableHandle>(null);
 
-  const start = () =>
+  const start = () => {
+    startedHere.current = status === "None";
     void runUnfollow(
       account,
       users ?? [],
@@ -29,6 +43,7 @@ export function UnfollowPanel({ account }: { account: Account }) {
       stores,
       (user) => setUsers((list) => list?.filter((u) => u.id !== user.id)),
     );
+  };
 
   return (
     <div className="flex flex-col gap-4">
