@@ -6,7 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listFilePath, listFileText } from "../../src/audience/follow-lists";
 import { Account } from "../../src/core/records/account";
+import { ScannedUser } from "../../src/core/records/scanned";
 import { LiveStatus } from "../../src/core/records/status";
 import { pictureJpeg } from "../../src/sandbox/fake-threads";
 import type { FakePost } from "../../src/sandbox/fake-threads/state";
@@ -282,6 +284,62 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
         ),
       );
       for (const u of names) expect(state.hasRequested(u, "linh.do")).toBe(true);
+    } finally {
+      await journey.close();
+    }
+  }, 90_000);
+
+  it("follow (reFollow): users picked from two saved follower lists feed one follow run", async () => {
+    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like");
+    try {
+      const { page, sandbox, userDataDir } = journey;
+      const state = sandbox.fake.state;
+      const free = [...state.users.values()].filter(
+        (u) =>
+          !u.isPrivate &&
+          !names.includes(u.username) &&
+          names.every((n) => !state.isFollowing(n, u.username) && !state.hasRequested(n, u.username)),
+      );
+      expect(free.length).toBeGreaterThanOrEqual(4);
+      const lists = [free.slice(0, 2), free.slice(2, 4)];
+      for (const [i, sample] of sandbox.accounts.slice(0, 2).entries()) {
+        const users = lists[i].map(
+          (u) => new ScannedUser({ id: u.id, username: u.username, name: u.fullName }),
+        );
+        writeFileSync(join(userDataDir, listFilePath("follower", sample)), listFileText(users));
+      }
+      await go(page, "/auto-follow");
+      await page.getByText("Chọn chế độ theo dõi").waitFor();
+      await page.getByRole("tab", { name: "Theo dõi lại", exact: true }).click();
+      const picker = page.getByTestId("refollow-picker");
+      for (const [i, name] of names.entries()) {
+        await picker
+          .getByRole("row")
+          .filter({ hasText: name })
+          .getByRole("button", { name: "Xem danh sách" })
+          .click();
+        const dialog = page.getByRole("dialog", { name: `Chi tiết người theo dõi của ${name}` });
+        for (const u of lists[i])
+          await dialog.getByRole("row").filter({ hasText: u.username }).getByRole("checkbox").check();
+        await dialog.getByRole("button", { name: "Xác nhận" }).click();
+        await dialog.waitFor({ state: "detached" });
+      }
+      await picker.getByText("Đã chọn 4 người dùng để theo dõi lại").waitFor();
+      await fill(page, { accounts: names, limit: "10" });
+      const lines = await runToEnd(page, 10);
+      const picked = lists.flat();
+      expect(sorted(lines)).toEqual(
+        sorted(
+          names.flatMap((n) => [
+            ...picked.map(
+              (u) =>
+                `Tài khoản ${n} đã theo dõi thành công tài khoản ${u.fullName || u.username} (${u.username})`,
+            ),
+            `Tài khoản ${n} đã hoàn thành tác vụ theo dõi!`,
+          ]),
+        ),
+      );
+      for (const n of names) for (const u of picked) expect(state.isFollowing(n, u.username)).toBe(true);
     } finally {
       await journey.close();
     }
