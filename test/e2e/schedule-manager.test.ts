@@ -336,3 +336,82 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
     }
   }, 60_000);
 });
+
+describe.skipIf(skipJourneys)("the schedule calendar's look", () => {
+  let browser: Browser;
+  let windowDir: string;
+
+  beforeAll(async () => {
+    ({ browser, windowDir } = await launchJourneyBrowser());
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const looks = [
+    { name: "light-wide", colorScheme: "light", viewport: { width: 1366, height: 800 } },
+    { name: "dark-wide", colorScheme: "dark", viewport: { width: 1366, height: 800 } },
+    { name: "light-narrow", colorScheme: "light", viewport: { width: 800, height: 900 } },
+    { name: "dark-narrow", colorScheme: "dark", viewport: { width: 800, height: 900 } },
+  ] as const;
+
+  it.each(looks)(
+    "$name: a busy month, a day unfolded, the editor and the copy form",
+    async (look) => {
+      const journey = await openJourney({
+        browser,
+        windowDir,
+        colorScheme: look.colorScheme,
+        viewport: look.viewport,
+      });
+      try {
+        const { page } = journey;
+        const accounts = await storeAccounts(journey);
+        const base = dayOffset(0);
+        const statuses = ["Pending", "Completed", "Running", "Interrupted", "Expired"];
+        const types = [
+          "taskLike",
+          "taskFollow",
+          "taskComment",
+          "taskReplyComment",
+          "taskPost",
+          "taskRePost",
+          "taskQuote",
+        ];
+        let first: Schedule | undefined;
+        for (let i = 0; i < 40; i++) {
+          const d = new Date(base.getFullYear(), base.getMonth(), 1 + (i % 20), 8 + (i % 9), (i * 7) % 60);
+          const s = await createSchedule(journey, {
+            taskType: types[i % types.length],
+            accounts,
+            scheduleTime: formatScheduleTime(
+              i < 5 ? new Date(base.getFullYear(), base.getMonth(), base.getDate(), 9 + i) : d,
+            ),
+            option: { tabType: "links", usernames: ["@hoa.le"], content: "Nội dung" },
+          });
+          await journey.host.invoke("schedule:update", { ...s, status: statuses[i % statuses.length] });
+          first ??= s;
+        }
+        await go(page, "/schedule-manager");
+        await card(page, first?.id).waitFor();
+        await journey.screenshot(`schedule-month-${look.name}`);
+        await day(page, base).getByRole("button", { name: "Xem thêm" }).click();
+        await day(page, base).getByRole("button", { name: "Thu gọn" }).waitFor();
+        expect(await day(page, base).getByTestId("schedule-card").count()).toBeGreaterThanOrEqual(5);
+        await journey.screenshot(`schedule-day-open-${look.name}`);
+        await openMenu(page, first?.id, "Chỉnh sửa");
+        await page.getByTestId("schedule-editor").waitFor();
+        await journey.screenshot(`schedule-editor-${look.name}`);
+        await page.keyboard.press("Escape");
+        await openMenu(page, first?.id, "Sao chép");
+        await page.getByTestId("copy-range").click();
+        await page.locator("[data-day]").first().waitFor();
+        await journey.screenshot(`schedule-copy-${look.name}`);
+      } finally {
+        await journey.close();
+      }
+    },
+    90_000,
+  );
+});

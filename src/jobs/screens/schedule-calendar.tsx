@@ -301,7 +301,7 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
         <div
           role="group"
           aria-label={monthTitle(year, month)}
-          className="min-w-[44rem] border-t-0"
+          className="min-w-[46rem] border-t-0"
           onKeyDown={onKeyDown}
         >
           <div className="grid grid-cols-7 border-b bg-muted/50">

@@ -82,7 +82,7 @@ function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps)
           </div>
         </div>
       </div>
-      <span className="truncate leading-tight" title={taskLabel(card.taskType)}>
+      <span className="line-clamp-2 break-words leading-tight" title={taskLabel(card.taskType)}>
         {taskLabel(card.taskType)}
       </span>
       <span

@@ -93,6 +93,7 @@ export function ScheduleCopyForm({ schedule, stores }: { schedule: Schedule; sto
             <DayPicker
               mode="range"
               numberOfMonths={2}
+              weekStartsOn={1}
               selected={range}
               defaultMonth={range?.from}
               onSelect={(next, day) =>
