@@ -32,7 +32,7 @@ function ContentCell({ text }: { text: string }) {
     <Tooltip
       content={<span className="block max-h-80 max-w-md overflow-hidden whitespace-pre-wrap">{text}</span>}
     >
-      <span className="block max-w-[36rem] truncate">{text}</span>
+      <span className="block max-w-[11rem] truncate lg:max-w-sm xl:max-w-xl">{text}</span>
     </Tooltip>
   );
 }

@@ -161,36 +161,40 @@ export function ScanPostPanel() {
   ];
 
   return (
-    <div className="grid min-w-0 gap-4 xl:grid-cols-[minmax(19rem,1fr)_minmax(0,2fr)]">
+    <div className="grid min-w-0 gap-4 2xl:grid-cols-[minmax(20rem,1fr)_minmax(0,2fr)]">
       <Panel title="Chọn chế độ quét" className="min-w-0">
-        <div className="flex flex-col gap-4">
-          <FieldBlock label="Tài khoản" htmlFor="scan-account">
-            <SelectField
-              id="scan-account"
-              aria-label="Tài khoản"
-              value={account ? accountId : ""}
-              onChange={setAccountId}
-              options={accounts.map((a) => ({ value: String(a.id), label: a.name || a.username || "" }))}
-              placeholder="Chọn tài khoản"
+        <div className="grid gap-4 lg:grid-cols-2 2xl:grid-cols-1">
+          <div className="flex min-w-0 flex-col gap-4">
+            <FieldBlock label="Tài khoản" htmlFor="scan-account">
+              <SelectField
+                id="scan-account"
+                aria-label="Tài khoản"
+                value={account ? accountId : ""}
+                onChange={setAccountId}
+                options={accounts.map((a) => ({ value: String(a.id), label: a.name || a.username || "" }))}
+                placeholder="Chọn tài khoản"
+              />
+            </FieldBlock>
+            <ModeTabs ref={tabs} tabs={scanTabs(getAppConfig().threadsOrigin)} />
+          </div>
+          <div className="flex min-w-0 flex-col gap-4">
+            <JobSettingsPanel
+              inputSettings={{ limit }}
+              onInputSettingsChange={(next) => setLimit(next.limit ?? 0)}
+              status={entry.status}
+              onStart={start}
+              onStop={() => stopPostScan(stores)}
             />
-          </FieldBlock>
-          <ModeTabs ref={tabs} tabs={scanTabs(getAppConfig().threadsOrigin)} />
-          <JobSettingsPanel
-            inputSettings={{ limit }}
-            onInputSettingsChange={(next) => setLimit(next.limit ?? 0)}
-            status={entry.status}
-            onStart={start}
-            onStop={() => stopPostScan(stores)}
-          />
-          <FieldBlock label="Lịch sử" htmlFor="scan-history">
-            <Textarea
-              id="scan-history"
-              readOnly
-              rows={5}
-              className="font-mono text-xs"
-              value={entry.logs.join("\n")}
-            />
-          </FieldBlock>
+            <FieldBlock label="Lịch sử" htmlFor="scan-history">
+              <Textarea
+                id="scan-history"
+                readOnly
+                rows={6}
+                className="font-mono text-xs"
+                value={entry.logs.join("\n")}
+              />
+            </FieldBlock>
+          </div>
         </div>
       </Panel>
       <Panel title="Danh sách bài viết được quét" className="min-w-0">
