@@ -3,6 +3,8 @@ import type { RecordList, WithId } from "../core/record-list";
 
 /** How often a long batch shows its progress in the shared list (every change would redraw the table). */
 export const LIST_FLUSH_MS = 250;
+/** A redraw costs about as much as the list is long, so a long list is redrawn less often. */
+const FLUSH_MS_PER_ITEM = 0.1;
 
 /**
  * The shared list as a batch sees it: every change is visible to the batch at once (a later line
@@ -40,6 +42,7 @@ export class ListBatch<T extends WithId> {
   }
 
   private maybeFlush(): void {
-    if (clock.now() - this.lastFlush >= this.flushMs) this.flush();
+    const every = Math.max(this.flushMs, this.list.items.length * FLUSH_MS_PER_ITEM);
+    if (clock.now() - this.lastFlush >= every) this.flush();
   }
 }

@@ -193,7 +193,15 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
   // The menu reads the latest actions without rebuilding the columns on every render.
   const actionsRef = useRef(rowActions ?? []);
   actionsRef.current = rowActions ?? [];
-  const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
+  const shownKey = visibleColumns.join(",");
+  // The search looks only at what the table shows: a hidden column neither matches nor costs time.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
+  const columns = useMemo(() => {
+    const shown = new Set<string>(visibleColumns);
+    return columnsFor(() => actionsRef.current).map((c) =>
+      shown.has(c.id ?? "") ? c : { ...c, enableGlobalFilter: false },
+    );
+  }, [shownKey]);
   useImperativeHandle(
     ref,
     () => ({
