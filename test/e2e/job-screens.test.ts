@@ -501,6 +501,14 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
         await fill(page, { accounts: names, tab: "New Feeds", limit: "2" });
         await runToEnd(page, 6);
         await journey.screenshot(`job-like-${colorScheme}-${width}`);
+        await page.getByRole("button", { name: "Đặt lịch" }).click();
+        const dialog = page.getByRole("dialog", { name: "Đặt lịch tác vụ thích bài viết" });
+        await dialog.getByRole("button", { name: "DD/MM/YYYY HH:mm" }).click();
+        await page.getByRole("group", { name: "Giờ" }).waitFor();
+        await journey.screenshot(`job-schedule-${colorScheme}-${width}`);
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        await dialog.waitFor({ state: "detached" });
         await page.getByRole("link", { name: "Bình luận tự động" }).first().click();
         await page.getByText("Chọn chế độ bình luận").waitFor();
         await page.getByRole("tab", { name: "Bài viết", exact: true }).click();
