@@ -295,6 +295,50 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
     }
   }, 60_000);
 
+  it("the month picker shows the same month of another year; a 10 MB history opens whole", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, userDataDir } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const s = await createSchedule(journey, {
+        accounts,
+        scheduleTime: formatScheduleTime(dayOffset(0, 23, 59)),
+      });
+      const line = `01-01-2030 09:00, Tài khoản pelicord.mai đã hoàn thành tác vụ <b>thích bài viết</b>! ${"x".repeat(40)}`;
+      const count = Math.ceil((10 * 1024 * 1024) / (Buffer.byteLength(line) + 1));
+      const lines = Array.from({ length: count }, (_, i) => `${line} ${i}`);
+      writeFileSync(
+        join(userDataDir, "FolderHistorySchedule", `history_${s.id}_taskLike.txt`),
+        `${lines.join("\n")}\n`,
+      );
+      await go(page, "/schedule-manager");
+      const now = dayOffset(0);
+      await page
+        .getByRole("button", { name: `${now.toLocaleString("en", { month: "long" })} ${now.getFullYear()}` })
+        .click();
+      await page.getByRole("button", { name: "Năm sau" }).click();
+      await page
+        .getByTestId("month-picker")
+        .getByRole("button", { name: now.toLocaleString("en", { month: "short" }) })
+        .click();
+      await expect
+        .poll(() => page.getByTestId("calendar-title").textContent())
+        .toBe(`Tháng ${now.getMonth() + 1}, ${now.getFullYear() + 1}`);
+      expect(await page.getByTestId("schedule-card").count()).toBe(0);
+      await page.getByRole("button", { name: "Hôm nay" }).click();
+      await openMenu(page, s.id, "Xem lịch sử");
+      const view = page.getByTestId("schedule-history");
+      await view.waitFor({ timeout: 20_000 });
+      const text = await view.textContent();
+      expect(text?.startsWith(`- ${line} 0\n`)).toBe(true);
+      expect(text?.endsWith(`- ${line} ${count - 1}`)).toBe(true);
+      // markup in a line is text, never elements
+      expect(await view.locator("b").count()).toBe(0);
+    } finally {
+      await journey.close();
+    }
+  }, 90_000);
+
   it("deleting one and Xoá lịch đã chạy remove history files and media folders", async () => {
     const journey = await openJourney({ browser, windowDir });
     try {
@@ -396,6 +440,7 @@ describe.skipIf(skipJourneys)("the schedule calendar's look", () => {
         await go(page, "/schedule-manager");
         await card(page, first?.id).waitFor();
         await journey.screenshot(`schedule-month-${look.name}`);
+        expect(await day(page, base).getByTestId("schedule-card").count()).toBe(3);
         await day(page, base).getByRole("button", { name: "Xem thêm" }).click();
         await day(page, base).getByRole("button", { name: "Thu gọn" }).waitFor();
         expect(await day(page, base).getByTestId("schedule-card").count()).toBeGreaterThanOrEqual(5);
