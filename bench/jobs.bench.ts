@@ -93,6 +93,17 @@ try {
   };
   const manager = createTaskManager();
   const progress = new TasksProgress();
+  // Warm-up, not measured: the Node side would otherwise pay the JIT and the first connections alone.
+  const warmOptions = buildJobOptions(LikeJob, input);
+  await manager.runTask(
+    {
+      type: "taskLike",
+      groupId: manager.generateUniqueGroupId(),
+      payloads: jobPayloads(LikeJob, stored.slice(0, THREADS * 2), warmOptions),
+    },
+    THREADS,
+    () => {},
+  );
   const nodeStart = performance.now();
   await manager.runTask(
     {
