@@ -1,6 +1,7 @@
 import type { HostContext, HostModule } from "../module";
-import { HostArgumentError } from "../module";
 import { type DownloadMessage, downloadToFile } from "./download";
+import { checkDestination, type ExchangeLimits, isReplyChannel } from "./limits";
+import { openPartialJournal } from "./partials";
 import { prepareRequest } from "./request";
 import { sendPrepared } from "./send";
 import { HttpTransport, type TransportOptions } from "./transport";
@@ -10,7 +11,7 @@ export type { RequestDescription } from "./request";
 export type { ResponseDescription } from "./send";
 export type { TransportOptions } from "./transport";
 
-export interface HttpModuleOptions extends TransportOptions {
+export interface HttpModuleOptions extends TransportOptions, ExchangeLimits {
   /** Least time between two download progress messages, ms. */
   progressInterval?: number;
 }
@@ -23,11 +24,15 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   const transport = new HttpTransport(options);
   const downloads = new Set<AbortController>();
   const running = new Set<Promise<unknown>>();
+  const partials = openPartialJournal(ctx.userDataDir, (err) =>
+    ctx.log.warn({ err }, "download temporary file bookkeeping failed"),
+  );
 
   const startDownload = (channel: unknown, request: unknown, destination: unknown) => {
     const op = "request:download-file";
-    if (typeof channel !== "string" || channel === "") {
-      ctx.log.warn({ op }, "download without a reply channel");
+    // Replies go to every subscriber: a channel named like a host event would fake that event.
+    if (!isReplyChannel(channel)) {
+      ctx.log.warn({ op }, "download without a valid reply channel");
       return;
     }
     const fail = (message: string) =>
@@ -38,22 +43,27 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       const described =
         typeof request === "string" ? { url: request, method: "GET", followRedirect: false } : request;
       prepared = prepareRequest(op, described);
-      if (typeof destination !== "string" || destination === "") {
-        throw new HostArgumentError(op, 'tham số "destination" phải là chuỗi');
-      }
+      checkDestination(op, destination);
     } catch (err) {
       fail(err instanceof Error ? err.message : String(err));
       return;
     }
     const abort = new AbortController();
     downloads.add(abort);
-    const job = downloadToFile(transport, prepared, destination, (m) => ctx.emit(channel, m), {
+    const job = downloadToFile(transport, prepared, destination as string, (m) => ctx.emit(channel, m), {
       signal: abort.signal,
       progressInterval: options.progressInterval,
+      maxBytes: options.maxDownloadBytes,
+      deadline: options.downloadDeadline,
+      onTempFile: (path) => partials.add(path),
+      onTempGone: (path) => partials.done(path),
+      onCleanupError: (err) => ctx.log.warn({ op, err }, "download temporary file not removed"),
     })
       .then((final) => {
         if (final.status === "failure") ctx.log.warn({ op, message: final.message }, "download failed");
       })
+      // Nothing of a download may end the host; whatever escapes is kept in the log.
+      .catch((err) => ctx.log.error({ op, err }, "download ended unexpectedly"))
       .finally(() => {
         downloads.delete(abort);
         running.delete(job);
@@ -64,7 +74,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   return {
     ops: {
       "send-request": async (request: unknown) =>
-        sendPrepared(transport, prepareRequest("send-request", request)),
+        sendPrepared(transport, prepareRequest("send-request", request), options),
     },
     sends: {
       "request:download-file": startDownload,
