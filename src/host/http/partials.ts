@@ -67,6 +67,5 @@ export function openPartialJournal(userDataDir: string, onError: (err: unknown) 
         onError(err);
       }
     },
-    reset,
   };
 }
