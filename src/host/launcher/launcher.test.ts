@@ -315,7 +315,7 @@ describe("the application", () => {
     const first = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
     const lock = join(tmp, "data", INSTANCE_LOCK_FILE);
     try {
-      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+      expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.pid));
       await expect(
         runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
       ).rejects.toThrow(/Pelicord đang chạy với thư mục dữ liệu này/);
@@ -325,14 +325,14 @@ describe("the application", () => {
       await expect(
         runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
       ).rejects.toThrow(String(process.ppid));
-      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.ppid));
+      expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.ppid));
     } finally {
       await first.shutdown();
     }
     // A lock left by a process that is gone is taken over, and given back at the end.
     writeFileSync(lock, "999999999\n");
     const again = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
-    expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+    expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.pid));
     await again.shutdown();
     expect(existsSync(lock)).toBe(false);
   });
