@@ -27,6 +27,7 @@ const SECRET_KEYS = new Set([
   "authorization",
   "proxyauthorization",
   "apikey",
+  "xgoogapikey",
   "code2fa",
   "csrftoken",
   "xcsrftoken",
@@ -39,10 +40,21 @@ function isSecretKey(key: string): boolean {
 }
 
 const NAMES =
-  "x-csrftoken|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
+  "x-csrftoken|x-goog-api-key|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
+// A proxy's host: dotted IPv4 or a host name with a dot.
+const PROXY_HOST = String.raw`(?:\d{1,3}(?:\.\d{1,3}){3}|[a-z0-9-]+(?:\.[a-z0-9-]+)+)`;
 const TEXT_RULES: [RegExp, string][] = [
   // "Cookie: a=b; c=d" header lines
-  [/\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken)(\s*:\s*)[^\r\n]+/gi, `$1$2${REDACTED}`],
+  [
+    /\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken|x-goog-api-key)(\s*:\s*)[^\r\n]+/gi,
+    `$1$2${REDACTED}`,
+  ],
+  // Proxy lines as the operator pastes them: IP:PORT:USER:PASS and USER:PASS@IP:PORT
+  [new RegExp(String.raw`\b(${PROXY_HOST}:\d{1,5}):[^\s:"',;]+:[^\s"',;]+`, "gi"), `$1:${REDACTED}`],
+  [
+    new RegExp(String.raw`(^|[\s"'(=,;])[^\s:@/"']+:[^\s@/"']*@(?=${PROXY_HOST}:\d{1,5})`, "gi"),
+    `$1${REDACTED}@`,
+  ],
   // user:password@ in any URL
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi, `$1${REDACTED}@`],
   // "password":"..." inside JSON text
