@@ -6,6 +6,7 @@ import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyReply } from "fastify";
 import type { NodeHost } from "../node-host";
+import type { BackpressureOptions } from "./backpressure";
 import { Bridge } from "./bridge";
 import { createMediaHandler } from "./media";
 import { checkRequest, createLaunchToken, sameSecret, sessionCookieName } from "./security";
@@ -29,6 +30,8 @@ export interface ServerOptions {
   windowDir?: string;
   maxFrameBytes?: number;
   maxUploadBytes?: number;
+  /** Bounds on each connection's operations in flight and unsent answers. */
+  backpressure?: BackpressureOptions;
 }
 
 export interface PelicordServer {
@@ -63,7 +66,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   resetUploads(host.userDataDir);
 
   const app = Fastify({ logger: false });
-  const bridge = new Bridge(host, maxFrameBytes);
+  const bridge = new Bridge(host, maxFrameBytes, options.backpressure);
 
   await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
 
