@@ -348,7 +348,9 @@ describe("the application", () => {
     });
     await app.done; // the fake window closed by itself
     const args = readFileSync(out, "utf8").trim().split("\n");
-    expect(args).toContain(`--app=${app.server.url}`);
+    // A one-time code, never the token: a command line is readable by every local user.
+    expect(args).toContainEqual(expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43}$/));
+    expect(args.join(" ")).not.toContain(app.server.token);
     expect(args).toContain(`--user-data-dir=${join(tmp, "data", BROWSER_PROFILE_FOLDER)}`);
   });
 

@@ -8,6 +8,7 @@ import Fastify, { type FastifyReply } from "fastify";
 import type { NodeHost } from "../node-host";
 import type { BackpressureOptions } from "./backpressure";
 import { Bridge } from "./bridge";
+import { LaunchCodes, MESSAGE_BAD_CODE } from "./launch-codes";
 import { createMediaHandler } from "./media";
 import { checkRequest, createLaunchToken, sameSecret, sessionCookieName } from "./security";
 import { DEFAULT_MAX_UPLOAD_BYTES, registerUploadRoute, resetUploads } from "./uploads";
@@ -35,8 +36,13 @@ export interface ServerOptions {
 }
 
 export interface PelicordServer {
-  /** What the window opens: the origin, "/?token=" and the token. */
+  /** The origin, "/?token=" and the token: the line printed for the operator and scripts. */
   url: string;
+  /**
+   * What the window opens: the origin and "/?code=" with a fresh one-time code, good for one
+   * exchange against the session cookie. Safe on a command line, unlike the token.
+   */
+  launchUrl(): string;
   /** http://127.0.0.1:PORT */
   origin: string;
   port: number;
@@ -57,6 +63,9 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 export async function startServer(options: ServerOptions): Promise<PelicordServer> {
   const { host } = options;
   const token = options.token ?? createLaunchToken();
+  // What the session cookie holds: handed out in exchange for the token or a one-time code.
+  const session = createLaunchToken();
+  const codes = new LaunchCodes();
   const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const windowDir = options.windowDir ? resolve(options.windowDir) : undefined;
@@ -72,8 +81,9 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
 
   app.addHook("onRequest", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const launching = request.method === "GET" && request.url.split("?")[0] === "/" && "token" in query;
-    const verdict = checkRequest(request.headers, port, token, { authRequired: !launching });
+    const launching =
+      request.method === "GET" && request.url.split("?")[0] === "/" && ("token" in query || "code" in query);
+    const verdict = checkRequest(request.headers, port, token, { authRequired: !launching, session });
     if (!verdict.ok) return refuse(reply, verdict.status, verdict.message);
   });
 
@@ -85,11 +95,13 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
 
   app.get("/", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if ("token" in query) {
-      if (!sameSecret(typeof query.token === "string" ? query.token : undefined, token)) {
-        return refuse(reply, 401, "Mã khởi chạy không đúng");
-      }
-      reply.header("Set-Cookie", `${sessionCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+    if ("token" in query || "code" in query) {
+      const granted =
+        "code" in query
+          ? codes.redeem(query.code, request.socket.remotePort, port)
+          : sameSecret(typeof query.token === "string" ? query.token : undefined, token);
+      if (!granted) return refuse(reply, 401, "code" in query ? MESSAGE_BAD_CODE : "Mã khởi chạy không đúng");
+      reply.header("Set-Cookie", `${sessionCookieName(port)}=${session}; Path=/; HttpOnly; SameSite=Strict`);
       return reply.code(302).header("Cache-Control", "no-store").redirect("/");
     }
     reply.header("Cache-Control", "no-store");
@@ -141,6 +153,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   let closed = false;
   return {
     url: `${origin}/?token=${token}`,
+    launchUrl: () => `${origin}/?code=${codes.issue()}`,
     origin,
     port,
     token,
