@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import pino, { type Logger } from "pino";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
+import { restrictFiles } from "./private-files";
 
 export type { Logger } from "pino";
 
@@ -107,7 +108,7 @@ class RotatingFile {
   }
 
   private open(): void {
-    this.fd = fs.openSync(this.file, "a");
+    this.fd = fs.openSync(this.file, "a", 0o600);
     this.size = fs.fstatSync(this.fd).size;
   }
 
@@ -167,7 +168,8 @@ export interface HostLoggerOptions {
  * lost when the application ends, with secrets removed from every record and message.
  */
 export function createHostLogger(options: HostLoggerOptions): { logger: Logger; close(): Promise<void> } {
-  fs.mkdirSync(options.dir, { recursive: true });
+  fs.mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+  restrictFiles(path.join(options.dir, LOG_FILE_NAME));
   const file = new RotatingFile(
     path.join(options.dir, LOG_FILE_NAME),
     options.maxBytes ?? 10 * 1024 * 1024,
