@@ -20,7 +20,8 @@ export interface HttpModuleOptions extends TransportOptions, ExchangeLimits {
  * `send-request` (request description → { body, statusCode }) and the one-way
  * `request:download-file` (channel, request, destination) that answers on the channel.
  */
-export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = {}): HostModule {
+export function createHttpModule(ctx: HostContext, given: HttpModuleOptions = {}): HostModule {
+  const options: HttpModuleOptions = { ...limitsFromEnv(ctx.env), ...stripUndefined(given) };
   const transport = new HttpTransport(options);
   const downloads = new Set<AbortController>();
   const running = new Set<Promise<unknown>>();
@@ -85,4 +86,22 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       await transport.close();
     },
   };
+}
+
+/** PELICORD_REQUEST_DEADLINE_MS, PELICORD_MAX_RESPONSE_BYTES, PELICORD_DOWNLOAD_DEADLINE_MS, PELICORD_MAX_DOWNLOAD_BYTES. */
+function limitsFromEnv(env: Record<string, string | undefined>): ExchangeLimits {
+  const read = (name: string) => {
+    const n = Number(env[name]);
+    return env[name] && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  };
+  return stripUndefined({
+    requestDeadline: read("PELICORD_REQUEST_DEADLINE_MS"),
+    maxResponseBytes: read("PELICORD_MAX_RESPONSE_BYTES"),
+    downloadDeadline: read("PELICORD_DOWNLOAD_DEADLINE_MS"),
+    maxDownloadBytes: read("PELICORD_MAX_DOWNLOAD_BYTES"),
+  });
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
