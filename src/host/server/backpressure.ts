@@ -105,37 +105,56 @@ export class OpGate {
  */
 export class Outbox {
   #turn: Promise<void> = Promise.resolve();
-  #flushed: Promise<void> = Promise.resolve();
+  #queued = 0;
   #unflushed = 0;
+  #waiters: (() => void)[] = [];
+  readonly #onFlushed = () => {
+    this.#unflushed--;
+    const waiting = this.#waiters;
+    this.#waiters = [];
+    for (const w of waiting) w();
+  };
 
   constructor(
     private readonly socket: WebSocket,
     private readonly highWaterBytes: number,
   ) {}
 
-  /** Makes the frame when its turn comes and there is room, then sends it. */
-  deliver(make: () => string): Promise<void> {
+  /** Makes the frame when its turn comes and there is room, then sends it; at once when it can. */
+  deliver(make: () => string): Promise<void> | undefined {
+    if (this.#queued === 0 && this.#hasRoom()) {
+      this.#send(make());
+      return undefined;
+    }
+    this.#queued++;
     const turn = this.#turn.then(async () => {
       // Every frame sent so far is written out once the last one is.
-      while (
-        this.#unflushed > 0 &&
-        this.socket.readyState === OPEN &&
-        this.socket.bufferedAmount > this.highWaterBytes
-      ) {
-        await this.#flushed;
-      }
-      if (this.socket.readyState !== OPEN) return;
-      const text = make();
-      this.#unflushed++;
-      this.#flushed = new Promise<void>((resolve) =>
-        this.socket.send(text, () => {
-          this.#unflushed--;
-          resolve();
-        }),
-      );
+      while (!this.#hasRoom()) await new Promise<void>((r) => this.#waiters.push(r));
+      this.#send(make());
     });
-    this.#turn = turn.catch(() => undefined);
+    this.#turn = turn.then(
+      () => {
+        this.#queued--;
+      },
+      () => {
+        this.#queued--;
+      },
+    );
     return turn;
+  }
+
+  #hasRoom(): boolean {
+    return (
+      this.#unflushed === 0 ||
+      this.socket.readyState !== OPEN ||
+      this.socket.bufferedAmount <= this.highWaterBytes
+    );
+  }
+
+  #send(text: string): void {
+    if (this.socket.readyState !== OPEN) return;
+    this.#unflushed++;
+    this.socket.send(text, this.#onFlushed);
   }
 }
 

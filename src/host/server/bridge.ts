@@ -131,13 +131,14 @@ export class Bridge {
   }
 
   /** Runs an operation and encodes its answer once, refusing one larger than a frame may be. */
-  private async perform(op: string, args: unknown[]): Promise<ReadOutcome> {
-    let result: unknown;
-    try {
-      result = await this.host.call(op, args);
-    } catch (err) {
-      return { ok: false, message: messageOf(err) };
-    }
+  private perform(op: string, args: unknown[]): Promise<ReadOutcome> {
+    return this.host.call(op, args).then(
+      (result) => this.encode(op, result),
+      (err): ReadOutcome => ({ ok: false, message: messageOf(err) }),
+    );
+  }
+
+  private encode(op: string, result: unknown): ReadOutcome {
     let payload: string;
     try {
       payload = encodeResult(result);
@@ -152,7 +153,7 @@ export class Bridge {
     return { ok: true, payload };
   }
 
-  private answer(conn: Connection, id: number, outcome: ReadOutcome): Promise<void> {
+  private answer(conn: Connection, id: number, outcome: ReadOutcome): Promise<void> | undefined {
     return conn.outbox.deliver(() =>
       outcome.ok ? resultOkEncoded(id, outcome.payload) : resultError(id, outcome.message),
     );
@@ -186,11 +187,12 @@ export class Bridge {
     if (key === undefined) {
       // A change may follow: no read from before it is shared with one asked after it.
       this.reads.invalidate();
-      conn.gate.run(op, async () => {
-        const outcome = await this.perform(op, args);
-        this.reads.invalidate();
-        await this.answer(conn, id, outcome);
-      });
+      conn.gate.run(op, () =>
+        this.perform(op, args).then((outcome) => {
+          this.reads.invalidate();
+          return this.answer(conn, id, outcome);
+        }),
+      );
       return;
     }
     const running = this.reads.joinable(key);
