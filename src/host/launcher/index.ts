@@ -143,12 +143,15 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   });
 
   const onSignal = () => void shutdown();
+  // A failure nobody awaited is a fault to log, not a reason to drop the operator's work.
+  const onUnhandled = (err: unknown) => host.log.error({ err }, "unhandled rejection");
   shutdown = (opts = {}) => {
     if (ending) return ending;
     ending = (async () => {
       if (options.handleSignals) {
         process.off("SIGINT", onSignal);
         process.off("SIGTERM", onSignal);
+        process.off("unhandledRejection", onUnhandled);
       }
       if (browser && browser.exitCode === null && browser.signalCode === null) {
         browser.kill("SIGTERM");
@@ -177,6 +180,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   if (options.handleSignals) {
     process.on("SIGINT", onSignal);
     process.on("SIGTERM", onSignal);
+    process.on("unhandledRejection", onUnhandled);
   }
 
   print(runningLine(server.url));
@@ -184,7 +188,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   if (!options.headless) {
     const executable = findBrowser(env);
     if (executable) {
-      browser = launchBrowser(executable, browserArgs({ url: server.url, profileDir }));
+      // Every local user can read a command line: it carries a one-time code, never the token.
+      browser = launchBrowser(executable, browserArgs({ url: server.launchUrl(), profileDir }));
       browser.once("error", (err) => {
         note(`Không mở được cửa sổ (${executable}): ${err.message}`);
         void shutdown();
@@ -196,7 +201,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       });
     } else {
       note("Không tìm thấy Chromium hoặc Chrome; mở Pelicord trong trình duyệt mặc định.");
-      await openWithDefaultBrowser(server.url).catch((err: Error) => note(err.message));
+      await openWithDefaultBrowser(server.launchUrl()).catch((err: Error) => note(err.message));
     }
   }
 
