@@ -186,7 +186,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
 
   print(runningLine(server.url));
   // Answering is what tells the copy that installed this version that it started.
-  if (confirmFirstStart(options.userDataDir, env.PELICORD_APP_DIR ?? options.root)) {
+  if (confirmFirstStart(options.userDataDir, env.PELICORD_APP_DIR || options.root)) {
     note("Đã cài xong phiên bản mới.");
   }
 

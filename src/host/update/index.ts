@@ -90,7 +90,7 @@ function repoRoot(): string {
  */
 export function createUpdateModule(options: UpdateModuleOptions = {}) {
   return (ctx: HostContext): HostModule => {
-    const appDir = resolve(options.appDir ?? ctx.env.PELICORD_APP_DIR ?? repoRoot());
+    const appDir = resolve(options.appDir ?? (ctx.env.PELICORD_APP_DIR || repoRoot()));
     // A new process beside this one would leave the window open and the data folder locked.
     const restart = options.restart ?? ctx.restart;
     const updatesDir = join(ctx.userDataDir, "updates");
