@@ -201,6 +201,25 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
     if (work) rmSync(work, { recursive: true, force: true });
   }, 30_000);
 
+  it("the release holds what npm start runs and nothing of development", () => {
+    const has = (path: string) => existsSync(join(appDir(), path));
+    for (const path of ["dist/window/index.html", "src/host/main.ts", "drizzle", "README.md"]) {
+      expect(has(path), path).toBe(true);
+    }
+    expect(has("node_modules/better-sqlite3/build/Release/better_sqlite3.node")).toBe(true);
+    expect(readFileSync(join(appDir(), "node_modules/.bin/tsx")).length).toBeGreaterThan(0);
+    for (const path of [
+      "node_modules/vitest",
+      "node_modules/vite",
+      "node_modules/react",
+      "src/app",
+      ".git",
+    ]) {
+      expect(has(path), path).toBe(false);
+    }
+    expect(snapshot(join(appDir(), "src")).filter((f) => f.includes(".test."))).toEqual([]);
+  });
+
   it("refuses bad packages with nothing changed, then installs N+1 with the data of N", async () => {
     appN = spawn("npm", ["start", "--headless", "--user-data", dataDir()], {
       cwd: appDir(),
