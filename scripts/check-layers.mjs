@@ -54,6 +54,7 @@ const NODE_PACKAGES = [
   "pino",
   "ws",
   "@napi-rs/keyring",
+  "tar",
 ];
 const UI_FOLDERS = ["screens", "components", "controls"];
 

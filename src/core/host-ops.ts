@@ -105,6 +105,8 @@ export interface VersionInfo {
   update: boolean;
   version: string;
   newVersion: string;
+  /** Something about updates the operator must hear once (an update that was taken back). */
+  notice?: string;
 }
 
 /** One message on an update download's channel: a percentage, or the failure. */

@@ -93,6 +93,13 @@ describe("the start-up sequence", () => {
     expect(calls.filter((c) => c === "fs:mkdirSync")).toHaveLength(3);
   });
 
+  it("shows the host's update notice in a warning box and goes on without waiting for it", async () => {
+    const notice = "Bản cập nhật v0.2.0 không khởi động được nên Pelicord đã quay lại phiên bản v0.1.0.";
+    const { boxes } = await hostWith({ update: () => ({ ...noUpdate(), notice }) });
+    expect(await runStartupSequence({ setProgress: () => {}, onUpdateAvailable: () => {} })).toBe("ready");
+    await vi.waitFor(() => expect(boxes).toEqual([{ type: "warning", message: notice }]));
+  });
+
   it("asks on a failed update check; 'Tải lại' repeats every step in order, 'Bỏ qua' goes on", async () => {
     let n = 0;
     const { calls, boxes } = await hostWith({

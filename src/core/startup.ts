@@ -61,6 +61,13 @@ export async function checkForUpdate(hooks: StartupHooks): Promise<void> {
   hooks.setProgress(UPDATE_CHECK_PROGRESS);
   const answer = await invoke("check-update-app");
   if (!answer) throw new Error(VERSION_CHECK_FAILED);
+  if (typeof answer.notice === "string" && answer.notice) {
+    logDiagnostic("warn", answer.notice);
+    // Not awaited: start-up goes on while the operator reads it.
+    invoke("showMessageBoxSync", { type: "warning", message: answer.notice }).catch((error: unknown) =>
+      logDiagnostic("error", "Lỗi hiển thị hộp thoại khởi chạy", { error }),
+    );
+  }
   if (answer.update === true) hooks.onUpdateAvailable(answer);
 }
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { FileOps, HostOpHandlers } from "../core/host-ops";
+import { appendWhole } from "./append";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
 
 /**
@@ -110,7 +111,7 @@ export function createFilesModule(ctx: HostContext): HostModule {
       },
       "fs:appendFileSync": (p: unknown, data: unknown, options?: unknown) => {
         const op = "fs:appendFileSync";
-        fs.appendFileSync(requirePath(op, "path", p), dataOf(op, data, encodingOf(op, options)));
+        appendWhole(requirePath(op, "path", p), dataOf(op, data, encodingOf(op, options)));
       },
       "fs:copyFile": async (from: unknown, to: unknown) => {
         const src = requirePath("fs:copyFile", "src", from);

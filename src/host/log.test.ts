@@ -92,6 +92,12 @@ describe("host logger", () => {
     ['{"password":"p\\"w","name":"n"}', '{"password":"[Redacted]","name":"n"}'],
     ["monkey=banana", "monkey=banana"],
     ["no secrets here", "no secrets here"],
+    ["proxy 1.2.3.4:8080:user1:pa55w0rd failed", "proxy 1.2.3.4:8080:[Redacted] failed"],
+    ["proxy.example.com:3128:u:p:q", "proxy.example.com:3128:[Redacted]"],
+    ["proxy user1:pa55w0rd@1.2.3.4:8080 failed", "proxy [Redacted]@1.2.3.4:8080 failed"],
+    ["x-goog-api-key: AIzaSyEXAMPLE", "x-goog-api-key: [Redacted]"],
+    ['{"x-goog-api-key":"AIzaSyEXAMPLE"}', '{"x-goog-api-key":"[Redacted]"}'],
+    ["at 2026-01-02T10:20:30.000Z from 1.2.3.4:8080", "at 2026-01-02T10:20:30.000Z from 1.2.3.4:8080"],
   ])("scrubs free text %j", (input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

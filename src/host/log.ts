@@ -3,6 +3,7 @@ import path from "node:path";
 import pino, { type Logger } from "pino";
 import type { HostOpHandlers, LogOps } from "../core/host-ops";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
+import { restrictFiles } from "./private-files";
 
 export type { Logger } from "pino";
 
@@ -28,6 +29,7 @@ const SECRET_KEYS = new Set([
   "authorization",
   "proxyauthorization",
   "apikey",
+  "xgoogapikey",
   "code2fa",
   "csrftoken",
   "xcsrftoken",
@@ -40,10 +42,21 @@ function isSecretKey(key: string): boolean {
 }
 
 const NAMES =
-  "x-csrftoken|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
+  "x-csrftoken|x-goog-api-key|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
+// A proxy's host: dotted IPv4 or a host name with a dot.
+const PROXY_HOST = String.raw`(?:\d{1,3}(?:\.\d{1,3}){3}|[a-z0-9-]+(?:\.[a-z0-9-]+)+)`;
 const TEXT_RULES: [RegExp, string][] = [
   // "Cookie: a=b; c=d" header lines
-  [/\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken)(\s*:\s*)[^\r\n]+/gi, `$1$2${REDACTED}`],
+  [
+    /\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken|x-goog-api-key)(\s*:\s*)[^\r\n]+/gi,
+    `$1$2${REDACTED}`,
+  ],
+  // Proxy lines as the operator pastes them: IP:PORT:USER:PASS and USER:PASS@IP:PORT
+  [new RegExp(String.raw`\b(${PROXY_HOST}:\d{1,5}):[^\s:"',;]+:[^\s"',;]+`, "gi"), `$1:${REDACTED}`],
+  [
+    new RegExp(String.raw`(^|[\s"'(=,;])[^\s:@/"']+:[^\s@/"']*@(?=${PROXY_HOST}:\d{1,5})`, "gi"),
+    `$1${REDACTED}@`,
+  ],
   // user:password@ in any URL
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi, `$1${REDACTED}@`],
   // "password":"..." inside JSON text
@@ -96,7 +109,7 @@ class RotatingFile {
   }
 
   private open(): void {
-    this.fd = fs.openSync(this.file, "a");
+    this.fd = fs.openSync(this.file, "a", 0o600);
     this.size = fs.fstatSync(this.fd).size;
   }
 
@@ -156,7 +169,8 @@ export interface HostLoggerOptions {
  * lost when the application ends, with secrets removed from every record and message.
  */
 export function createHostLogger(options: HostLoggerOptions): { logger: Logger; close(): Promise<void> } {
-  fs.mkdirSync(options.dir, { recursive: true });
+  fs.mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+  restrictFiles(path.join(options.dir, LOG_FILE_NAME));
   const file = new RotatingFile(
     path.join(options.dir, LOG_FILE_NAME),
     options.maxBytes ?? 10 * 1024 * 1024,

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AppConfig, resolveAppConfig } from "../core/config";
@@ -8,6 +8,7 @@ import { createFilesModule } from "./files";
 import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
 import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
+import { ensurePrivateDir } from "./private-files";
 import { createStoreModule } from "./store";
 import { createUpdateModule } from "./update";
 
@@ -45,7 +46,7 @@ export function readAppVersion(): string {
 
 export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost> {
   const userDataDir = resolve(options.userDataDir);
-  mkdirSync(userDataDir, { recursive: true });
+  ensurePrivateDir(userDataDir);
   const env = options.env ?? process.env;
   const config: AppConfig = { ...resolveAppConfig(env), ...options.config };
   const { logger, close: closeLogger } = createHostLogger({ dir: join(userDataDir, "logs") });

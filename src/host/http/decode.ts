@@ -30,18 +30,19 @@ function zstdAvailable(): boolean {
 }
 
 /** A decoder for one coding; "deflate" accepts both the zlib-wrapped and the raw form. */
-function decoderStream(coding: Coding): Transform {
+function decoderStream(coding: Coding, strict = false): Transform {
   switch (coding) {
     case "gzip":
-      return zlib.createGunzip(GZIP_OPTS);
+      // A file cut short must fail, not be written as if whole.
+      return zlib.createGunzip(strict ? {} : GZIP_OPTS);
     case "br":
-      return zlib.createBrotliDecompress(BR_OPTS);
+      return zlib.createBrotliDecompress(strict ? {} : BR_OPTS);
     case "zstd":
       if (!zstdAvailable())
         throw new Error("zstd content encoding is not supported (ERR_CONTENT_DECODING_FAILED)");
       return (zlib as any).createZstdDecompress();
     case "deflate":
-      return new DeflateAuto();
+      return new DeflateAuto(strict);
   }
 }
 
@@ -49,10 +50,14 @@ function decoderStream(coding: Coding): Transform {
 class DeflateAuto extends PassThrough {
   private inner: Transform | undefined;
   private ended = false;
+  constructor(private readonly strict = false) {
+    super();
+  }
   override _transform(chunk: Buffer, _enc: BufferEncoding, cb: (err?: Error | null) => void): void {
     if (!this.inner) {
       // zlib header: low nibble 8 (deflate) in the first byte.
-      this.inner = (chunk[0] & 0x0f) === 8 ? zlib.createInflate(GZIP_OPTS) : zlib.createInflateRaw(GZIP_OPTS);
+      const opts = this.strict ? {} : GZIP_OPTS;
+      this.inner = (chunk[0] & 0x0f) === 8 ? zlib.createInflate(opts) : zlib.createInflateRaw(opts);
       this.inner.on("data", (d: Buffer) => this.push(d));
       this.inner.on("error", (err) => this.destroy(err));
     }
@@ -71,35 +76,47 @@ class DeflateAuto extends PassThrough {
 }
 
 /** Decoder streams for the codings, in order; empty when the body is sent as is. */
-export function decoders(header: string | string[] | undefined): Transform[] {
-  return contentCodings(header).map(decoderStream);
+export function decoders(
+  header: string | string[] | undefined,
+  opts: { strict?: boolean } = {},
+): Transform[] {
+  return contentCodings(header).map((c) => decoderStream(c, opts.strict));
 }
 
-function decodeOne(coding: Coding, data: Buffer): Buffer {
+function decodeOne(coding: Coding, data: Buffer, maxOutputLength: number | undefined): Buffer {
+  const cap = maxOutputLength === undefined ? {} : { maxOutputLength };
   switch (coding) {
     case "gzip":
-      return zlib.gunzipSync(data, GZIP_OPTS);
+      return zlib.gunzipSync(data, { ...GZIP_OPTS, ...cap });
     case "br":
-      return zlib.brotliDecompressSync(data, BR_OPTS);
+      return zlib.brotliDecompressSync(data, { ...BR_OPTS, ...cap });
     case "zstd":
       if (!zstdAvailable())
         throw new Error("zstd content encoding is not supported (ERR_CONTENT_DECODING_FAILED)");
-      return (zlib as any).zstdDecompressSync(data);
+      return (zlib as any).zstdDecompressSync(data, cap);
     case "deflate":
       return (data[0] & 0x0f) === 8
-        ? zlib.inflateSync(data, GZIP_OPTS)
-        : zlib.inflateRawSync(data, GZIP_OPTS);
+        ? zlib.inflateSync(data, { ...GZIP_OPTS, ...cap })
+        : zlib.inflateRawSync(data, { ...GZIP_OPTS, ...cap });
   }
 }
 
-/** Undoes the content codings of a whole body. */
-export function decodeBody(header: string | string[] | undefined, data: Buffer): Buffer {
+/** A decompressed body would go past the cap it was given. */
+export class DecodedTooLarge extends Error {}
+
+/** Undoes the content codings of a whole body, never unpacking more than `maxOutputLength` bytes. */
+export function decodeBody(
+  header: string | string[] | undefined,
+  data: Buffer,
+  maxOutputLength?: number,
+): Buffer {
   let out = data;
   for (const coding of contentCodings(header)) {
     if (out.length === 0) break;
     try {
-      out = decodeOne(coding, out);
+      out = decodeOne(coding, out, maxOutputLength);
     } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw new DecodedTooLarge();
       const reason = err instanceof Error ? err.message : String(err);
       throw new Error(
         `Không giải nén được dữ liệu trả về (${coding}): ${reason} (ERR_CONTENT_DECODING_FAILED)`,

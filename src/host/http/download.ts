@@ -6,6 +6,15 @@ import { pipeline } from "node:stream/promises";
 import type { DownloadMessage } from "../../core/host-ops";
 import { decoders } from "./decode";
 import { describeTransportError } from "./errors";
+import {
+  byteCap,
+  checkDestination,
+  DOWNLOAD_ABORTED,
+  deadlineSignal,
+  downloadTooLargeMessage,
+  EXCHANGE_LIMIT_DEFAULTS,
+  LimitError,
+} from "./limits";
 import type { PreparedRequest } from "./request";
 import type { HttpTransport } from "./transport";
 
@@ -15,9 +24,34 @@ export interface DownloadOptions {
   /** Least time between two "loading" messages, ms. */
   progressInterval?: number;
   signal?: AbortSignal;
+  /** Largest file written, after decompression; bytes. */
+  maxBytes?: number;
+  /** Whole time allowed, ms. */
+  deadline?: number;
+  /** Told the temporary file's path before it is created (so a later start can sweep it). */
+  onTempFile?: (path: string) => void;
+  /** Told once the temporary file is gone (renamed or removed), before the last message. */
+  onTempGone?: (path: string) => void;
+  /** Told when the temporary file cannot be removed; the download's outcome stands. */
+  onCleanupError?: (err: unknown) => void;
+}
+
+/** The text of a failure: our own messages as they are, an abort in words, the rest as the network said. */
+function failureText(err: unknown, signal: AbortSignal, secrets: string[]): string {
+  if (err instanceof LimitError) return err.message;
+  if (signal.aborted) {
+    const reason = signal.reason;
+    return reason instanceof Error && reason.name !== "AbortError" && reason.message
+      ? describeTransportError(reason, secrets)
+      : DOWNLOAD_ABORTED;
+  }
+  if ((err as { name?: unknown })?.name === "AbortError") return DOWNLOAD_ABORTED;
+  return describeTransportError(err, secrets);
 }
 
 /** "file.jpg" next to itself as ".file.jpg.<random>.part": the same folder, so the rename is atomic. */
+export const TEMP_FILE = /^\..*\.[0-9a-f]{12}\.part$/s;
+
 function tempPathFor(destination: string): string {
   return join(dirname(destination), `.${basename(destination)}.${randomBytes(6).toString("hex")}.part`);
 }
@@ -35,11 +69,18 @@ export async function downloadToFile(
   options: DownloadOptions = {},
 ): Promise<DownloadMessage> {
   const interval = options.progressInterval ?? 200;
+  const maxBytes = options.maxBytes ?? EXCHANGE_LIMIT_DEFAULTS.maxDownloadBytes;
+  const deadline = deadlineSignal(
+    options.deadline ?? EXCHANGE_LIMIT_DEFAULTS.downloadDeadline,
+    options.signal,
+  );
+  const signal = deadline.signal;
   let temp: string | undefined;
   let secrets: string[] = [];
   let final: DownloadMessage;
   try {
-    const res = await transport.open(req, options.signal);
+    checkDestination("request:download-file", destination);
+    const res = await transport.open(req, signal);
     secrets = res.secrets;
     if (res.statusCode < 200 || res.statusCode > 299) {
       res.body.resume();
@@ -64,23 +105,37 @@ export async function downloadToFile(
     });
     mkdirSync(dirname(destination), { recursive: true });
     temp = tempPathFor(destination);
+    options.onTempFile?.(temp);
     await pipeline(
       [
         res.body,
         counter,
-        ...decoders(res.headers["content-encoding"]),
+        ...decoders(res.headers["content-encoding"], { strict: true }),
+        // Counted after decompression: a small compressed answer may unpack to any size.
+        byteCap(maxBytes, downloadTooLargeMessage(maxBytes)),
         createWriteStream(temp, { flags: "wx" }),
       ],
-      { signal: options.signal },
+      { signal },
     );
+    if (total > 0 && received < total)
+      throw new Error(`socket hang up: ${received}/${total} byte (ECONNRESET)`);
     report({ status: "loading", progress: percent(), received, total });
     renameSync(temp, destination);
+    options.onTempGone?.(temp);
     temp = undefined;
     final = { status: "success", progress: 100, received, total, path: destination };
   } catch (err) {
-    final = { status: "failure", message: describeTransportError(err, secrets) };
+    final = { status: "failure", message: failureText(err, signal, secrets) };
   } finally {
-    if (temp) rmSync(temp, { force: true });
+    deadline.clear();
+    if (temp) {
+      try {
+        rmSync(temp, { force: true });
+        options.onTempGone?.(temp);
+      } catch (err) {
+        options.onCleanupError?.(err);
+      }
+    }
   }
   report(final);
   return final;

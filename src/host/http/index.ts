@@ -1,7 +1,8 @@
 import type { DownloadChannel, HostOpHandlers, HostSendHandlers, HttpOps } from "../../core/host-ops";
 import type { HostContext, HostModule } from "../module";
-import { HostArgumentError } from "../module";
 import { downloadToFile } from "./download";
+import { checkDestination, type ExchangeLimits, isReplyChannel } from "./limits";
+import { openPartialJournal } from "./partials";
 import { prepareRequest } from "./request";
 import { sendPrepared } from "./send";
 import { HttpTransport, type TransportOptions } from "./transport";
@@ -9,7 +10,7 @@ import { HttpTransport, type TransportOptions } from "./transport";
 export type { DownloadMessage, RequestDescription, ResponseDescription } from "../../core/host-ops";
 export type { TransportOptions } from "./transport";
 
-export interface HttpModuleOptions extends TransportOptions {
+export interface HttpModuleOptions extends TransportOptions, ExchangeLimits {
   /** Least time between two download progress messages, ms. */
   progressInterval?: number;
 }
@@ -18,18 +19,23 @@ export interface HttpModuleOptions extends TransportOptions {
  * `send-request` (request description → { body, statusCode }) and the one-way
  * `request:download-file` (channel, request, destination) that answers on the channel.
  */
-export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = {}): HostModule {
+export function createHttpModule(ctx: HostContext, given: HttpModuleOptions = {}): HostModule {
+  const options: HttpModuleOptions = { ...limitsFromEnv(ctx.env), ...stripUndefined(given) };
   const transport = new HttpTransport(options);
   const downloads = new Set<AbortController>();
   const running = new Set<Promise<unknown>>();
+  const partials = openPartialJournal(ctx.userDataDir, (err) =>
+    ctx.log.warn({ err }, "download temporary file bookkeeping failed"),
+  );
 
   const startDownload = (name: unknown, request: unknown, destination: unknown) => {
     const op = "request:download-file";
-    if (typeof name !== "string" || name === "") {
-      ctx.log.warn({ op }, "download without a reply channel");
+    // Replies go to every subscriber: a channel named like a host event would fake that event.
+    if (!isReplyChannel(name)) {
+      ctx.log.warn({ op }, "download without a valid reply channel");
       return;
     }
-    // The window names its channels "request:…"; a script may answer itself on any name.
+    // Checked above: "request:" and a plain name, the kind the contract types.
     const channel = name as DownloadChannel;
     const fail = (message: string) => ctx.emit(channel, { status: "failure", message });
     let prepared: ReturnType<typeof prepareRequest>;
@@ -38,22 +44,27 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       const described =
         typeof request === "string" ? { url: request, method: "GET", followRedirect: false } : request;
       prepared = prepareRequest(op, described);
-      if (typeof destination !== "string" || destination === "") {
-        throw new HostArgumentError(op, 'tham số "destination" phải là chuỗi');
-      }
+      checkDestination(op, destination);
     } catch (err) {
       fail(err instanceof Error ? err.message : String(err));
       return;
     }
     const abort = new AbortController();
     downloads.add(abort);
-    const job = downloadToFile(transport, prepared, destination, (m) => ctx.emit(channel, m), {
+    const job = downloadToFile(transport, prepared, destination as string, (m) => ctx.emit(channel, m), {
       signal: abort.signal,
       progressInterval: options.progressInterval,
+      maxBytes: options.maxDownloadBytes,
+      deadline: options.downloadDeadline,
+      onTempFile: (path) => partials.add(path),
+      onTempGone: (path) => partials.done(path),
+      onCleanupError: (err) => ctx.log.warn({ op, err }, "download temporary file not removed"),
     })
       .then((final) => {
         if (final.status === "failure") ctx.log.warn({ op, message: final.message }, "download failed");
       })
+      // Nothing of a download may end the host; whatever escapes is kept in the log.
+      .catch((err) => ctx.log.error({ op, err }, "download ended unexpectedly"))
       .finally(() => {
         downloads.delete(abort);
         running.delete(job);
@@ -64,7 +75,7 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
   return {
     ops: {
       "send-request": async (request: unknown) =>
-        sendPrepared(transport, prepareRequest("send-request", request)),
+        sendPrepared(transport, prepareRequest("send-request", request), options),
     } satisfies HostOpHandlers<keyof HttpOps>,
     sends: {
       "request:download-file": startDownload,
@@ -75,4 +86,22 @@ export function createHttpModule(ctx: HostContext, options: HttpModuleOptions = 
       await transport.close();
     },
   };
+}
+
+/** PELICORD_REQUEST_DEADLINE_MS, PELICORD_MAX_RESPONSE_BYTES, PELICORD_DOWNLOAD_DEADLINE_MS, PELICORD_MAX_DOWNLOAD_BYTES. */
+function limitsFromEnv(env: Record<string, string | undefined>): ExchangeLimits {
+  const read = (name: string) => {
+    const n = Number(env[name]);
+    return env[name] && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  };
+  return stripUndefined({
+    requestDeadline: read("PELICORD_REQUEST_DEADLINE_MS"),
+    maxResponseBytes: read("PELICORD_MAX_RESPONSE_BYTES"),
+    downloadDeadline: read("PELICORD_DOWNLOAD_DEADLINE_MS"),
+    maxDownloadBytes: read("PELICORD_MAX_DOWNLOAD_BYTES"),
+  });
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import type { Sandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
 import { createScheduleTimer } from "../scheduler";
 import { type PelicordServer, startServer } from "../server";
+import { confirmFirstStart, startInstalled } from "../update/swap";
 import { clearProfileCache, createAppOpsModule } from "./app-ops";
 import { browserArgs, findBrowser, launchBrowser, openWithDefaultBrowser } from "./browser";
 import type { LaunchOptions } from "./cli";
@@ -28,7 +29,7 @@ export interface RunOptions extends LaunchOptions {
   /** Ends the process when the application ends; tests pass their own. */
   handleSignals?: boolean;
   /** Starts the installed update once this application has ended; tests pass their own. */
-  relaunch?: (appDir: string) => void;
+  relaunch?: (appDir: string) => void | Promise<void>;
 }
 
 export interface RunningApplication {
@@ -52,14 +53,18 @@ export function runningLine(url: string): string {
   return `Pelicord is running at ${url}`;
 }
 
-/** The same command again, from the folder the update was put in, outliving this process. */
-function relaunchProcess(appDir: string): void {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    cwd: appDir,
-    detached: true,
-    stdio: "ignore",
-  });
-  child.unref();
+/**
+ * The same command again, from the folder the update was put in, outliving this process; this one
+ * waits for the new version to answer and puts the previous one back when it does not.
+ */
+function relaunchProcess(appDir: string, userDataDir: string, note: (line: string) => void): Promise<void> {
+  return startInstalled({
+    appDir,
+    userDataDir,
+    command: process.execPath,
+    args: [...process.execArgv, ...process.argv.slice(1)],
+    note,
+  }).then(() => undefined);
 }
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
@@ -98,7 +103,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   }
 
   let shutdown: (opts?: ShutdownOptions) => Promise<void> = async () => {};
-  const relaunch = options.relaunch ?? relaunchProcess;
+  const relaunch = options.relaunch ?? ((dir: string) => relaunchProcess(dir, options.userDataDir, note));
   const timer = createScheduleTimer();
   let host: NodeHost;
   try {
@@ -143,12 +148,15 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   });
 
   const onSignal = () => void shutdown();
+  // A failure nobody awaited is a fault to log, not a reason to drop the operator's work.
+  const onUnhandled = (err: unknown) => host.log.error({ err }, "unhandled rejection");
   shutdown = (opts = {}) => {
     if (ending) return ending;
     ending = (async () => {
       if (options.handleSignals) {
         process.off("SIGINT", onSignal);
         process.off("SIGTERM", onSignal);
+        process.off("unhandledRejection", onUnhandled);
       }
       if (browser && browser.exitCode === null && browser.signalCode === null) {
         browser.kill("SIGTERM");
@@ -165,7 +173,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       // The new copy takes the lock and the port, so it starts only after both are free.
       if (opts.relaunchFrom) {
         try {
-          relaunch(opts.relaunchFrom);
+          await relaunch(opts.relaunchFrom);
         } catch (err) {
           note(`Không khởi động lại được Pelicord: ${err instanceof Error ? err.message : String(err)}`);
         }
@@ -177,14 +185,20 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   if (options.handleSignals) {
     process.on("SIGINT", onSignal);
     process.on("SIGTERM", onSignal);
+    process.on("unhandledRejection", onUnhandled);
   }
 
   print(runningLine(server.url));
+  // Answering is what tells the copy that installed this version that it started.
+  if (confirmFirstStart(options.userDataDir, env.PELICORD_APP_DIR || options.root)) {
+    note("Đã cài xong phiên bản mới.");
+  }
 
   if (!options.headless) {
     const executable = findBrowser(env);
     if (executable) {
-      browser = launchBrowser(executable, browserArgs({ url: server.url, profileDir }));
+      // Every local user can read a command line: it carries a one-time code, never the token.
+      browser = launchBrowser(executable, browserArgs({ url: server.launchUrl(), profileDir }));
       browser.once("error", (err) => {
         note(`Không mở được cửa sổ (${executable}): ${err.message}`);
         void shutdown();
@@ -196,7 +210,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
       });
     } else {
       note("Không tìm thấy Chromium hoặc Chrome; mở Pelicord trong trình duyệt mặc định.");
-      await openWithDefaultBrowser(server.url).catch((err: Error) => note(err.message));
+      await openWithDefaultBrowser(server.launchUrl()).catch((err: Error) => note(err.message));
     }
   }
 

@@ -320,7 +320,7 @@ describe("the application", () => {
     const first = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
     const lock = join(tmp, "data", INSTANCE_LOCK_FILE);
     try {
-      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+      expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.pid));
       await expect(
         runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
       ).rejects.toThrow(/Pelicord đang chạy với thư mục dữ liệu này/);
@@ -330,14 +330,14 @@ describe("the application", () => {
       await expect(
         runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} }),
       ).rejects.toThrow(String(process.ppid));
-      expect(readFileSync(lock, "utf8").trim()).toBe(String(process.ppid));
+      expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.ppid));
     } finally {
       await first.shutdown();
     }
     // A lock left by a process that is gone is taken over, and given back at the end.
     writeFileSync(lock, "999999999\n");
     const again = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
-    expect(readFileSync(lock, "utf8").trim()).toBe(String(process.pid));
+    expect(readFileSync(lock, "utf8").split("\n")[0]).toBe(String(process.pid));
     await again.shutdown();
     expect(existsSync(lock)).toBe(false);
   });
@@ -353,7 +353,9 @@ describe("the application", () => {
     });
     await app.done; // the fake window closed by itself
     const args = readFileSync(out, "utf8").trim().split("\n");
-    expect(args).toContain(`--app=${app.server.url}`);
+    // A one-time code, never the token: a command line is readable by every local user.
+    expect(args).toContainEqual(expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43}$/));
+    expect(args.join(" ")).not.toContain(app.server.token);
     expect(args).toContain(`--user-data-dir=${join(tmp, "data", BROWSER_PROFILE_FOLDER)}`);
   });
 

@@ -2,7 +2,23 @@ import type { WebSocket } from "ws";
 import { CLOSE_REPLACED, WINDOW_REPLACED_EVENT } from "../../core/bridge-client";
 import { CRON_JOB_EVENT } from "../../core/records/constants";
 import type { NodeHost } from "../node-host";
-import { decodeFrame, eventFrame, FrameError, peekFrameId, resultError, resultOk } from "./wire";
+import {
+  BACKPRESSURE_DEFAULTS,
+  type BackpressureOptions,
+  OpGate,
+  Outbox,
+  ReadCoalescer,
+  type ReadOutcome,
+} from "./backpressure";
+import {
+  decodeFrame,
+  encodeResult,
+  eventFrame,
+  FrameError,
+  peekFrameId,
+  resultError,
+  resultOkEncoded,
+} from "./wire";
 
 // One name for each on both ends of the link.
 export { CLOSE_REPLACED, CRON_JOB_EVENT, WINDOW_REPLACED_EVENT };
@@ -12,6 +28,8 @@ export type ConnectionKind = "window" | "script";
 interface Connection {
   kind: ConnectionKind;
   socket: WebSocket;
+  gate: OpGate;
+  outbox: Outbox;
 }
 
 const OPEN = 1;
@@ -26,6 +44,10 @@ export function frameTooLargeMessage(limit: number): string {
   return `Khung tin quá lớn (tối đa ${Math.floor(limit / 1024 / 1024)} MB)`;
 }
 
+export function resultTooLargeMessage(op: string, limit: number): string {
+  return `Kết quả của thao tác "${op}" quá lớn để gửi qua cầu nối (tối đa ${Math.floor(limit / 1024 / 1024)} MB)`;
+}
+
 /**
  * The live connections of one server: at most one window (the newest), any number of scripts.
  * Every host event goes to every connection, except the due-schedule event, which only the
@@ -35,11 +57,15 @@ export class Bridge {
   private window: Connection | undefined;
   private readonly connections = new Set<Connection>();
   private readonly stopForwarding: () => void;
+  private readonly reads = new ReadCoalescer();
+  private readonly limits: Required<BackpressureOptions>;
 
   constructor(
     private readonly host: NodeHost,
     private readonly maxFrameBytes: number,
+    backpressure: BackpressureOptions = {},
   ) {
+    this.limits = { ...BACKPRESSURE_DEFAULTS, ...backpressure };
     this.stopForwarding = host.onAny((event, args) => this.forward(event, args));
   }
 
@@ -48,7 +74,12 @@ export class Bridge {
   }
 
   attach(socket: WebSocket, kind: ConnectionKind): void {
-    const conn: Connection = { kind, socket };
+    const conn: Connection = {
+      kind,
+      socket,
+      gate: new OpGate(socket, this.limits),
+      outbox: new Outbox(socket, this.limits.highWaterBytes),
+    };
     if (kind === "window") {
       const previous = this.window;
       this.window = conn;
@@ -91,12 +122,41 @@ export class Bridge {
     }
     for (const c of this.connections) {
       if (event === CRON_JOB_EVENT && c !== this.window) continue;
-      if (c.socket.readyState === OPEN) c.socket.send(frame);
+      if (c.socket.readyState === OPEN) void c.outbox.deliver(() => frame);
     }
   }
 
   private reply(conn: Connection, text: string): void {
-    if (conn.socket.readyState === OPEN) conn.socket.send(text);
+    void conn.outbox.deliver(() => text);
+  }
+
+  /** Runs an operation and encodes its answer once, refusing one larger than a frame may be. */
+  private perform(op: string, args: unknown[]): Promise<ReadOutcome> {
+    return this.host.call(op, args).then(
+      (result) => this.encode(op, result),
+      (err): ReadOutcome => ({ ok: false, message: messageOf(err) }),
+    );
+  }
+
+  private encode(op: string, result: unknown): ReadOutcome {
+    let payload: string;
+    try {
+      payload = encodeResult(result);
+    } catch (err) {
+      this.host.log.error({ err, op }, "result could not be encoded for the bridge");
+      return { ok: false, message: `Kết quả của thao tác "${op}" không gửi được qua cầu nối` };
+    }
+    if (payload.length > this.maxFrameBytes) {
+      this.host.log.error({ op, chars: payload.length }, "result too large for the bridge");
+      return { ok: false, message: resultTooLargeMessage(op, this.maxFrameBytes) };
+    }
+    return { ok: true, payload };
+  }
+
+  private answer(conn: Connection, id: number, outcome: ReadOutcome): Promise<void> | undefined {
+    return conn.outbox.deliver(() =>
+      outcome.ok ? resultOkEncoded(id, outcome.payload) : resultError(id, outcome.message),
+    );
   }
 
   private receive(conn: Connection, data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
@@ -123,18 +183,26 @@ export class Bridge {
       return;
     }
     const { id, op, args } = frame;
-    this.host.call(op, args).then(
-      (result) => {
-        let text: string;
-        try {
-          text = resultOk(id, result);
-        } catch (err) {
-          this.host.log.error({ err, op }, "result could not be encoded for the bridge");
-          text = resultError(id, `Kết quả của thao tác "${op}" không gửi được qua cầu nối`);
-        }
-        this.reply(conn, text);
-      },
-      (err) => this.reply(conn, resultError(id, messageOf(err))),
-    );
+    const key = ReadCoalescer.key(op, args);
+    if (key === undefined) {
+      // A change may follow: no read from before it is shared with one asked after it.
+      this.reads.invalidate();
+      conn.gate.run(op, () =>
+        this.perform(op, args).then((outcome) => {
+          this.reads.invalidate();
+          return this.answer(conn, id, outcome);
+        }),
+      );
+      return;
+    }
+    const running = this.reads.joinable(key);
+    if (running) {
+      void running.then((outcome) => this.answer(conn, id, outcome));
+      return;
+    }
+    conn.gate.run(op, async () => {
+      const shared = this.reads.joinable(key) ?? this.reads.start(key, () => this.perform(op, args));
+      await this.answer(conn, id, await shared);
+    });
   }
 }

@@ -6,7 +6,9 @@ import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyReply } from "fastify";
 import type { NodeHost } from "../node-host";
+import type { BackpressureOptions } from "./backpressure";
 import { Bridge } from "./bridge";
+import { LaunchCodes, MESSAGE_BAD_CODE } from "./launch-codes";
 import { createMediaHandler } from "./media";
 import { checkRequest, createLaunchToken, sameSecret, sessionCookieName } from "./security";
 import { DEFAULT_MAX_UPLOAD_BYTES, registerUploadRoute, resetUploads } from "./uploads";
@@ -29,11 +31,18 @@ export interface ServerOptions {
   windowDir?: string;
   maxFrameBytes?: number;
   maxUploadBytes?: number;
+  /** Bounds on each connection's operations in flight and unsent answers. */
+  backpressure?: BackpressureOptions;
 }
 
 export interface PelicordServer {
-  /** What the window opens: the origin, "/?token=" and the token. */
+  /** The origin, "/?token=" and the token: the line printed for the operator and scripts. */
   url: string;
+  /**
+   * What the window opens: the origin and "/?code=" with a fresh one-time code, good for one
+   * exchange against the session cookie. Safe on a command line, unlike the token.
+   */
+  launchUrl(): string;
   /** http://127.0.0.1:PORT */
   origin: string;
   port: number;
@@ -54,6 +63,9 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 export async function startServer(options: ServerOptions): Promise<PelicordServer> {
   const { host } = options;
   const token = options.token ?? createLaunchToken();
+  // What the session cookie holds: handed out in exchange for the token or a one-time code.
+  const session = createLaunchToken();
+  const codes = new LaunchCodes();
   const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const windowDir = options.windowDir ? resolve(options.windowDir) : undefined;
@@ -63,14 +75,15 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   resetUploads(host.userDataDir);
 
   const app = Fastify({ logger: false });
-  const bridge = new Bridge(host, maxFrameBytes);
+  const bridge = new Bridge(host, maxFrameBytes, options.backpressure);
 
   await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
 
   app.addHook("onRequest", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const launching = request.method === "GET" && request.url.split("?")[0] === "/" && "token" in query;
-    const verdict = checkRequest(request.headers, port, token, { authRequired: !launching });
+    const launching =
+      request.method === "GET" && request.url.split("?")[0] === "/" && ("token" in query || "code" in query);
+    const verdict = checkRequest(request.headers, port, token, { authRequired: !launching, session });
     if (!verdict.ok) return refuse(reply, verdict.status, verdict.message);
   });
 
@@ -82,11 +95,13 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
 
   app.get("/", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if ("token" in query) {
-      if (!sameSecret(typeof query.token === "string" ? query.token : undefined, token)) {
-        return refuse(reply, 401, "Mã khởi chạy không đúng");
-      }
-      reply.header("Set-Cookie", `${sessionCookieName(port)}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+    if ("token" in query || "code" in query) {
+      const granted =
+        "code" in query
+          ? codes.redeem(query.code, request.socket.remotePort, port)
+          : sameSecret(typeof query.token === "string" ? query.token : undefined, token);
+      if (!granted) return refuse(reply, 401, "code" in query ? MESSAGE_BAD_CODE : "Mã khởi chạy không đúng");
+      reply.header("Set-Cookie", `${sessionCookieName(port)}=${session}; Path=/; HttpOnly; SameSite=Strict`);
       return reply.code(302).header("Cache-Control", "no-store").redirect("/");
     }
     reply.header("Cache-Control", "no-store");
@@ -138,6 +153,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   let closed = false;
   return {
     url: `${origin}/?token=${token}`,
+    launchUrl: () => `${origin}/?code=${codes.issue()}`,
     origin,
     port,
     token,

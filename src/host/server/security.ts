@@ -60,7 +60,7 @@ export function checkRequest(
   headers: IncomingHttpHeaders,
   port: number,
   token: string,
-  opts: { authRequired: boolean },
+  opts: { authRequired: boolean; session?: string },
 ): Verdict {
   const host = (headers.host ?? "").toLowerCase();
   if (!allowedHosts(port).has(host)) return { ok: false, status: 403, message: MESSAGE_BAD_HOST };
@@ -69,8 +69,9 @@ export function checkRequest(
     return { ok: false, status: 403, message: MESSAGE_BAD_ORIGIN };
   }
   if (!opts.authRequired) return { ok: true };
+  // The cookie holds the session secret the server handed out, never the launch token.
   const fromCookie = readCookie(headers.cookie, sessionCookieName(port));
-  if (sameSecret(fromCookie, token)) return { ok: true };
+  if (sameSecret(fromCookie, opts.session ?? token)) return { ok: true };
   const fromHeader = bearerToken(headers.authorization);
   if (sameSecret(fromHeader, token)) return { ok: true };
   return { ok: false, status: 401, message: MESSAGE_UNAUTHORIZED };

@@ -92,6 +92,16 @@ export function resultOk(id: number, result: unknown): string {
   return encodeFrame({ type: "result", id, ok: true, result: result === undefined ? null : result });
 }
 
+/** A result's value alone, encoded as in a frame; one encoding serves every caller of a shared read. */
+export function encodeResult(result: unknown): string {
+  return result === undefined ? "null" : encodeFrame(result);
+}
+
+/** The same text as `resultOk(id, result)`, from an already encoded result. */
+export function resultOkEncoded(id: number, encoded: string): string {
+  return `{"type":"result","id":${id},"ok":true,"result":${encoded}}`;
+}
+
 export function resultError(id: number | null, message: string): string {
   return JSON.stringify({ type: "result", id, ok: false, error: { message } });
 }

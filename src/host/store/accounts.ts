@@ -15,6 +15,7 @@ import {
   sealedValues,
 } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { budgetsOf, textBytes } from "./limits";
 import { accounts, proxies } from "./schema";
 
 export const REMOVE_PROXY_NONE =
@@ -22,6 +23,20 @@ export const REMOVE_PROXY_NONE =
 
 export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOps> {
   const { db, sqlite, box } = store;
+  const budgets = budgetsOf(sqlite);
+
+  /** The sealed values an account holds now, to drop from the cache once they are overwritten. */
+  const secretsOfAccounts = (ids: readonly number[]): (string | null)[] => {
+    const out: (string | null)[] = [];
+    for (const part of chunks(ids))
+      for (const row of db
+        .select({ p: accounts.password, c: accounts.code2fa, k: accounts.cookie })
+        .from(accounts)
+        .where(inArray(accounts.id, part))
+        .values())
+        out.push(...row);
+    return out;
+  };
 
   const accountQuery = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).toSQL();
   const accountRows = sqlite.prepare(accountQuery.sql).raw();
@@ -96,11 +111,14 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
           throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
         }
         const at = nowIso();
-        return db
+        const id = db
           .insert(accounts)
           .values({ ...defined(values), proxyId, createdAt: at, updatedAt: at })
           .returning({ id: accounts.id })
           .get().id;
+        budgets.accounts.check(op, textBytes(values) + PROXY_COPY_BYTES);
+        if (proxyId !== null) budgets.proxies.check(op, textBytes(values));
+        return id;
       })();
       return byId(id)!;
     },
@@ -112,28 +130,43 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       const input = new RecordInput(op, "account", account);
       const id = input.id();
       const values = defined(accountValues(input));
-      const changed = db
-        .update(accounts)
-        .set({ ...values, updatedAt: nowIso() })
-        .where(eq(accounts.id, id))
-        .run().changes;
-      if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
+      const replaced = sqlite.transaction(() => {
+        const before =
+          values.password !== undefined || values.code2fa !== undefined || values.cookie !== undefined
+            ? secretsOfAccounts([id])
+            : [];
+        const changed = db
+          .update(accounts)
+          .set({ ...values, updatedAt: nowIso() })
+          .where(eq(accounts.id, id))
+          .run().changes;
+        if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
+        budgets.accounts.check(op, textBytes(values));
+        budgets.proxies.check(op, textBytes(values));
+        return before;
+      })();
+      box.forget(replaced);
       return byId(id)!;
     },
 
     "account:delete": (id: unknown) => {
       const accountId = refId("account:delete", "id", id);
-      return { affected: db.delete(accounts).where(eq(accounts.id, accountId)).run().changes };
+      const gone = secretsOfAccounts([accountId]);
+      const affected = db.delete(accounts).where(eq(accounts.id, accountId)).run().changes;
+      box.forget(gone);
+      return { affected };
     },
 
     "account:delete-many": (ids: unknown) => {
       const list = refIds("account:delete-many", "ids", ids);
-      const affected = sqlite.transaction(() => {
+      const { affected, gone } = sqlite.transaction(() => {
+        const gone = secretsOfAccounts(list);
         let n = 0;
         for (const part of chunks(list))
           n += db.delete(accounts).where(inArray(accounts.id, part)).run().changes;
-        return n;
+        return { affected: n, gone };
       })();
+      box.forget(gone);
       return { affected };
     },
 
@@ -151,6 +184,10 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
           .where(eq(accounts.id, accountId))
           .run().changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${accountId}`);
+        if (proxyId !== null) {
+          budgets.accounts.check(op, PROXY_COPY_BYTES);
+          budgets.proxies.check(op, ACCOUNT_COPY_BYTES);
+        }
       })();
       return { affected: 1 };
     },
@@ -176,8 +213,25 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
   };
 }
 
+// Upper bounds of one account or proxy as it appears inside the other's list (field limits).
+const PROXY_COPY_BYTES = 4 * 1024;
+const ACCOUNT_COPY_BYTES = 128 * 1024;
+
 export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
   const { db, sqlite, box } = store;
+  const budgets = budgetsOf(sqlite);
+  const users = sqlite.prepare("SELECT count(*) FROM accounts WHERE proxy_id = ?").pluck();
+  const passwordOf = (ids: readonly number[]): (string | null)[] => {
+    const out: (string | null)[] = [];
+    for (const part of chunks(ids))
+      for (const [p] of db
+        .select({ p: proxies.password })
+        .from(proxies)
+        .where(inArray(proxies.id, part))
+        .values())
+        out.push(p);
+    return out;
+  };
 
   const allProxies = db.select().from(proxies).orderBy(asc(proxies.id)).prepare();
   const assigned = db
@@ -218,12 +272,21 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
   });
 
   const updateProxy = (op: string, id: number, values: Partial<ReturnType<typeof proxyValues>>) => {
-    const changed = db
-      .update(proxies)
-      .set({ ...values, updatedAt: nowIso() })
-      .where(eq(proxies.id, id))
-      .run().changes;
-    if (changed === 0) throw new HostArgumentError(op, `không tìm thấy proxy có id ${id}`);
+    const replaced = sqlite.transaction(() => {
+      const before = values.password !== undefined ? passwordOf([id]) : [];
+      const changed = db
+        .update(proxies)
+        .set({ ...values, updatedAt: nowIso() })
+        .where(eq(proxies.id, id))
+        .run().changes;
+      if (changed === 0) throw new HostArgumentError(op, `không tìm thấy proxy có id ${id}`);
+      const added = textBytes(values);
+      budgets.proxies.check(op, added);
+      // Every account that uses the proxy carries a copy of it.
+      budgets.accounts.check(op, added * Number(users.get(id)));
+      return before;
+    })();
+    box.forget(replaced);
     return byId(id)!;
   };
 
@@ -238,13 +301,19 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
     },
 
     "proxy:create": (proxy: unknown) => {
-      const input = new RecordInput("proxy:create", "proxy", proxy);
-      const at = nowIso();
-      const { id } = db
-        .insert(proxies)
-        .values({ ...defined(proxyValues(input)), createdAt: at, updatedAt: at })
-        .returning({ id: proxies.id })
-        .get();
+      const op = "proxy:create";
+      const input = new RecordInput(op, "proxy", proxy);
+      const values = defined(proxyValues(input));
+      const id = sqlite.transaction(() => {
+        const at = nowIso();
+        const { id } = db
+          .insert(proxies)
+          .values({ ...values, createdAt: at, updatedAt: at })
+          .returning({ id: proxies.id })
+          .get();
+        budgets.proxies.check(op, textBytes(values));
+        return id;
+      })();
       return byId(id)!;
     },
 
@@ -265,17 +334,22 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
 
     "proxy:delete": (id: unknown) => {
       const proxyId = refId("proxy:delete", "id", id);
-      return { affected: db.delete(proxies).where(eq(proxies.id, proxyId)).run().changes };
+      const gone = passwordOf([proxyId]);
+      const affected = db.delete(proxies).where(eq(proxies.id, proxyId)).run().changes;
+      box.forget(gone);
+      return { affected };
     },
 
     "proxy:delete-many": (ids: unknown) => {
       const list = refIds("proxy:delete-many", "ids", ids);
-      const affected = sqlite.transaction(() => {
+      const { affected, gone } = sqlite.transaction(() => {
+        const gone = passwordOf(list);
         let n = 0;
         for (const part of chunks(list))
           n += db.delete(proxies).where(inArray(proxies.id, part)).run().changes;
-        return n;
+        return { affected: n, gone };
       })();
+      box.forget(gone);
       return { affected };
     },
   };

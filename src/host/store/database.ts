@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { eq } from "drizzle-orm";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import { migrate } from "drizzle-orm/better-sqlite3/migrator";
+import { restrictFiles } from "../private-files";
 import * as schema from "./schema";
 import { type KeyringEntry, type KeySource, loadSecretKey, SecretBox } from "./secrets";
 
@@ -59,6 +60,7 @@ export async function openStoreDatabase(options: OpenStoreOptions): Promise<Stor
   const path = join(options.userDataDir, DB_FILE_NAME);
   const sqlite = new Database(path);
   try {
+    restrictFiles(path, `${path}-wal`, `${path}-shm`);
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");

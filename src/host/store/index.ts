@@ -3,6 +3,7 @@ import type { HostContext, HostModule, OpHandler } from "../module";
 import { accountOps, proxyOps } from "./accounts";
 import { type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
 import { aiSettingOps, categoryOps, postOps } from "./library";
+import { budgetsOf } from "./limits";
 import { scheduleOps } from "./schedules";
 import { accounts, proxies } from "./schema";
 
@@ -12,6 +13,8 @@ export { KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount } from "./secrets";
 export interface StoreOptions extends OpenStoreOptions {
   /** Decrypt the account and proxy secrets into memory in the background after opening. Default true. */
   warmSecrets?: boolean;
+  /** Stored text one list answer may hold (tests lower it). */
+  listBudgetBytes?: number;
 }
 
 export interface StoreModule extends HostModule {
@@ -66,6 +69,7 @@ const PARALLEL_ROWS = 1_000;
 /** The record store on its own: every store operation over one SQLite file. */
 export async function openStore(options: StoreOptions): Promise<StoreModule> {
   const database = await openStoreDatabase(options);
+  budgetsOf(database.sqlite, options.listBudgetBytes);
   const raw: HostOpHandlers<keyof StoreOps> = {
     ...accountOps(database),
     ...proxyOps(database),

@@ -1,4 +1,5 @@
 import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
+import { fieldLimit, textProblem } from "./limits";
 
 // An update writes only what the caller gave.
 export { defined } from "../../core/defined";
@@ -34,11 +35,18 @@ export class RecordInput {
     throw this.error(field, detail);
   }
 
+  /** A text within its field's size limit; what is stored reads back the same. */
   text(field: string, alt?: string): string | null | undefined {
     const value = this.raw(field, alt);
-    if (value === undefined || value === null || typeof value === "string") return value;
+    if (value === undefined || value === null) return value;
+    if (typeof value === "string") return this.#checked(field, value);
     if (typeof value === "number" && Number.isFinite(value)) return String(value);
     return this.fail(field, "phải là chuỗi");
+  }
+
+  #checked(field: string, value: string): string {
+    const problem = textProblem(value, fieldLimit(this.name, field));
+    return problem ? this.fail(field, problem) : value;
   }
 
   number(field: string, alt?: string): number | null | undefined {
@@ -54,7 +62,7 @@ export class RecordInput {
     const value = this.raw(field, alt);
     if (value === undefined || value === null) return value;
     if (!Array.isArray(value)) return this.fail(field, "phải là danh sách");
-    return JSON.stringify(value);
+    return this.#checked(field, JSON.stringify(value));
   }
 
   /** A text field kept as JSON text. */
@@ -62,7 +70,7 @@ export class RecordInput {
     const value = this.raw(field, alt);
     if (value === undefined || value === null) return value;
     if (typeof value !== "string") return this.fail(field, "phải là chuỗi");
-    return JSON.stringify(value);
+    return this.#checked(field, JSON.stringify(value));
   }
 
   /** The id of a related record given as a record, or as its id; null clears the relation. */

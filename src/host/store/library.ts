@@ -4,12 +4,14 @@ import { HostArgumentError, requireString } from "../module";
 import type { StoreDatabase } from "./database";
 import { aiSettingForm, categoryForm, postForm, type StoredPostForm } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { budgetsOf, checkText, fieldLimit, textBytes } from "./limits";
 import { aiSettings, categories, posts } from "./schema";
 
 export const CHANGE_CATEGORY_NONE = "Không có bài viết nào được đổi danh mục (bài viết không tồn tại)";
 
 export function postOps(store: StoreDatabase): HostOpHandlers<keyof PostOps> {
   const { db, sqlite } = store;
+  const budget = budgetsOf(sqlite).posts;
 
   const selectPosts = () =>
     db
@@ -66,11 +68,13 @@ export function postOps(store: StoreDatabase): HostOpHandlers<keyof PostOps> {
       const id = sqlite.transaction(() => {
         requireCategory(op, categoryId);
         const at = nowIso();
-        return db
+        const id = db
           .insert(posts)
           .values({ ...values, categoryId, createdAt: at, updatedAt: at })
           .returning({ id: posts.id })
           .get().id;
+        budget.check(op, textBytes(values));
+        return id;
       })();
       return byId(id)!;
     },
@@ -88,6 +92,7 @@ export function postOps(store: StoreDatabase): HostOpHandlers<keyof PostOps> {
           .where(eq(posts.id, id))
           .run().changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy bài viết có id ${id}`);
+        budget.check(op, textBytes(values));
       })();
       return byId(id)!;
     },
@@ -134,10 +139,12 @@ export function categoryOps(store: StoreDatabase): HostOpHandlers<keyof Category
   const { db, sqlite } = store;
 
   const nameOf = (op: string, value: unknown): string => {
+    const limit = fieldLimit("category", "name");
     if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      return requireString(op, "category.name", (value as { name?: unknown }).name);
+      const name = requireString(op, "category.name", (value as { name?: unknown }).name);
+      return checkText(op, "category.name", name, limit);
     }
-    return requireString(op, "name", value);
+    return checkText(op, "name", requireString(op, "name", value), limit);
   };
 
   const insert = (name: string) => {
@@ -254,17 +261,24 @@ export function aiSettingOps(store: StoreDatabase): HostOpHandlers<keyof AiSetti
       const key = input.text("key");
       if (key === null || key === "") throw input.error("key", "phải là chuỗi khác rỗng");
       const values = defined({ ...settingValues(input), key });
-      sqlite.transaction(() => {
+      const replaced = sqlite.transaction(() => {
         if (key !== undefined && keyTaken(key, id)) {
           throw new HostArgumentError(op, `đã có cài đặt AI với khóa "${key}"`);
         }
+        const before = db
+          .select({ k: aiSettings.apiKey })
+          .from(aiSettings)
+          .where(eq(aiSettings.id, id))
+          .get();
         const changed = db
           .update(aiSettings)
           .set({ ...values, updatedAt: nowIso() })
           .where(eq(aiSettings.id, id))
           .run().changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy cài đặt AI có id ${id}`);
+        return values.apiKey !== undefined ? [before?.k] : [];
       })();
+      box.forget(replaced);
       return byId(id)!;
     },
   };

@@ -11,6 +11,7 @@ import {
 } from "node:fs";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import { wellFormed } from "./limits";
 import { UnsealPool } from "./unseal-pool";
 
 const PREFIX = "v1:";
@@ -18,6 +19,18 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 const CACHE_LIMIT = 100_000;
+/**
+ * Memory the cache may hold: twice the stored text one account list may carry, so a full list
+ * (sealed and clear text both held) is still answered from the cache.
+ */
+const CACHE_BYTES = 256 * 1024 * 1024;
+
+const WIDE = /[\u0100-\uffff]/;
+
+/** What an entry costs: sealed text is ASCII (one byte a character), clear text may be wider. */
+function entryBytes(stored: string, plain: string): number {
+  return stored.length + (WIDE.test(plain) ? 2 : 1) * plain.length + 64;
+}
 
 /** How a SecretBox opens many values at once. */
 export interface SecretBoxOptions {
@@ -27,6 +40,8 @@ export interface SecretBoxOptions {
   workers?: number;
   /** Batches with fewer values still to open are decrypted on the calling thread. */
   parallelFrom?: number;
+  /** Bytes of memory the cache of opened values may hold. */
+  cacheBytes?: number;
 }
 
 /** Up to four workers, leaving one core to the main thread. */
@@ -57,6 +72,8 @@ export class SecretBox {
   // Plain texts by ciphertext: lists of thousands of accounts are read again and again, and a
   // decryption costs far more than a lookup.
   readonly #cache = new Map<string, string>();
+  #cacheBytes = 0;
+  readonly #cacheLimit: number;
   readonly #onFailure: (err: unknown) => void;
   #workers: number;
   readonly #parallelFrom: number;
@@ -72,6 +89,23 @@ export class SecretBox {
     this.#onFailure = opts.onFailure ?? (() => {});
     this.#workers = Math.max(0, Math.floor(opts.workers ?? defaultUnsealWorkers()));
     this.#parallelFrom = Math.max(1, opts.parallelFrom ?? PARALLEL_FROM);
+    this.#cacheLimit = Math.max(0, opts.cacheBytes ?? CACHE_BYTES);
+  }
+
+  /** Bytes the cache holds now. */
+  get cachedBytes(): number {
+    return this.#cacheBytes;
+  }
+
+  /** Drops the cached clear text of values that were overwritten or deleted. */
+  forget(stored: Iterable<string | null | undefined>): void {
+    for (const s of stored) {
+      if (typeof s !== "string") continue;
+      const plain = this.#cache.get(s);
+      if (plain === undefined) continue;
+      this.#cache.delete(s);
+      this.#cacheBytes -= entryBytes(s, plain);
+    }
   }
 
   seal(plain: string): string;
@@ -79,12 +113,14 @@ export class SecretBox {
   seal(plain: string | null | undefined): string | null | undefined;
   seal(plain: string | null | undefined): string | null | undefined {
     if (plain === null || plain === undefined || plain === "") return plain;
+    // What the cache answers must be what a restart reads back from the file.
+    const text = wellFormed(plain);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv("aes-256-gcm", this.#key, iv, { authTagLength: TAG_BYTES });
-    const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
     const sealed = PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
     // What was just written is read back by the next list; no need to decrypt it then.
-    this.#remember(sealed, plain);
+    this.#remember(sealed, text);
     return sealed;
   }
 
@@ -258,9 +294,22 @@ export class SecretBox {
     });
   }
 
+  /** Oldest entries go first once the cache is over its size; a value too large for it is not kept. */
   #remember(stored: string, plain: string): void {
-    if (this.#cache.size >= CACHE_LIMIT) this.#cache.clear();
+    const bytes = entryBytes(stored, plain);
+    const old = this.#cache.get(stored);
+    if (old !== undefined) {
+      this.#cache.delete(stored);
+      this.#cacheBytes -= entryBytes(stored, old);
+    }
+    if (bytes > this.#cacheLimit / 4) return;
+    for (const [k, v] of this.#cache) {
+      if (this.#cacheBytes + bytes <= this.#cacheLimit && this.#cache.size < CACHE_LIMIT) break;
+      this.#cache.delete(k);
+      this.#cacheBytes -= entryBytes(k, v);
+    }
     this.#cache.set(stored, plain);
+    this.#cacheBytes += bytes;
   }
 
   /** The distinct sealed values of `values` that the cache does not hold. */

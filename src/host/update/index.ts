@@ -1,18 +1,23 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, isAbsolute, join, normalize, resolve, sep } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gunzipSync } from "node:zlib";
 import type { HostOpHandlers, UpdateDownloadChannel, UpdateOps } from "../../core/host-ops";
 import type { HostContext, HostModule } from "../module";
 import { requireString } from "../module";
+import { installPackage, previousDirOf, takeRollbackNotice } from "./swap";
+
+export { DATA_INSIDE_APP, FIRST_START_LIMIT_MS, previousDirOf } from "./swap";
+
+import { BAD_PACKAGE } from "./unpack";
+
+export { unpackPackage } from "./unpack";
+export { BAD_PACKAGE };
 
 export const FEED_UNREADABLE = "Không đọc được thông tin phiên bản mới";
 export const NO_DOWNLOAD = "Chưa tải xuống bản cập nhật";
 export const CHECKSUM_MISMATCH = "Gói cập nhật không đúng mã kiểm tra SHA-256, đã huỷ cài đặt";
 export const DOWNLOAD_FAILED = "Tải bản cập nhật thất bại";
-export const BAD_PACKAGE = "Gói cập nhật không hợp lệ";
 export const SOURCE_CHECKOUT = "Không cài bản cập nhật đè lên thư mục mã nguồn (có .git)";
 export const NO_RESTART = "Ứng dụng không tự khởi động lại được để cài bản cập nhật";
 
@@ -71,72 +76,6 @@ export async function sha256OfFile(file: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** Where one entry of a package goes; undefined for a name that would leave the folder. */
-function entryTarget(root: string, name: string): string | undefined {
-  const clean = name.replace(/\\/g, "/").replace(/^\.\/+/, "");
-  if (clean === "" || clean.startsWith("/") || isAbsolute(clean) || clean.includes("\0")) return undefined;
-  const target = normalize(join(root, clean));
-  if (target !== root && !target.startsWith(root + sep)) return undefined;
-  return target;
-}
-
-/**
- * Unpacks a gzip-compressed tar (files and folders only) into `dest`. Entries that would land
- * outside it, links and devices make the whole package invalid.
- */
-export async function extractTarGz(archive: Buffer, dest: string): Promise<void> {
-  let data: Buffer;
-  try {
-    data = gunzipSync(archive);
-  } catch {
-    throw new Error(BAD_PACKAGE);
-  }
-  const root = resolve(dest);
-  await mkdir(root, { recursive: true });
-  let offset = 0;
-  let longName: string | undefined;
-  let files = 0;
-  while (offset + 512 <= data.length) {
-    const header = data.subarray(offset, offset + 512);
-    if (header.every((b) => b === 0)) break;
-    const field = (start: number, len: number) =>
-      header
-        .subarray(start, start + len)
-        .toString("utf8")
-        .replace(/\0.*$/s, "");
-    const size = Number.parseInt(field(124, 12).trim() || "0", 8);
-    if (!Number.isFinite(size) || size < 0) throw new Error(BAD_PACKAGE);
-    const type = String.fromCharCode(header[156] || 48);
-    const prefix = field(345, 155);
-    let name = longName ?? (prefix ? `${prefix}/${field(0, 100)}` : field(0, 100));
-    longName = undefined;
-    const body = data.subarray(offset + 512, offset + 512 + size);
-    if (body.length < size) throw new Error(BAD_PACKAGE);
-    offset += 512 + Math.ceil(size / 512) * 512;
-    if (type === "L") {
-      longName = body.toString("utf8").replace(/\0.*$/s, "");
-      continue;
-    }
-    if (type === "x" || type === "g") continue; // extended headers: names here are plain
-    name = name.replace(/\/+$/, "");
-    if (type === "5") {
-      const target = entryTarget(root, name);
-      if (!target) throw new Error(BAD_PACKAGE);
-      await mkdir(target, { recursive: true });
-    } else if (type === "0" || type === "7") {
-      const target = entryTarget(root, name);
-      if (!target) throw new Error(BAD_PACKAGE);
-      await mkdir(dirname(target), { recursive: true });
-      const mode = Number.parseInt(field(100, 8).trim() || "644", 8) & 0o755;
-      await writeFile(target, body, { mode: mode || 0o644 });
-      files++;
-    } else {
-      throw new Error(BAD_PACKAGE);
-    }
-  }
-  if (files === 0) throw new Error(BAD_PACKAGE);
-}
-
 function isUpdateChannel(name: string): name is UpdateDownloadChannel {
   return /^start-download-[0-9A-Za-z]{1,64}$/.test(name);
 }
@@ -151,7 +90,7 @@ function repoRoot(): string {
  */
 export function createUpdateModule(options: UpdateModuleOptions = {}) {
   return (ctx: HostContext): HostModule => {
-    const appDir = resolve(options.appDir ?? ctx.env.PELICORD_APP_DIR ?? repoRoot());
+    const appDir = resolve(options.appDir ?? (ctx.env.PELICORD_APP_DIR || repoRoot()));
     // A new process beside this one would leave the window open and the data folder locked.
     const restart = options.restart ?? ctx.restart;
     const updatesDir = join(ctx.userDataDir, "updates");
@@ -159,6 +98,9 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
     let downloaded: { file: string; feed: UpdateFeed } | undefined;
     let downloading: AbortController | undefined;
     let installing = false;
+    // A version that did not start was taken back: the first check of this run says so.
+    let notice = takeRollbackNotice(ctx.userDataDir);
+    if (notice) ctx.log.warn({ notice }, "update rolled back");
 
     const readFeed = async (): Promise<UpdateFeed | undefined> => {
       const url = ctx.config.updateUrl;
@@ -192,7 +134,7 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
       if (!res.ok || !res.body) throw new Error(`${DOWNLOAD_FAILED} (HTTP ${res.status})`);
       const total = Number(res.headers.get("content-length")) || 0;
       const hash = createHash("sha256");
-      const out = createWriteStream(partial);
+      const out = createWriteStream(partial, { mode: 0o600 });
       let received = 0;
       let lastPercent = -1;
       let lastSent = 0;
@@ -212,10 +154,13 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
           }
         }
         await new Promise<void>((r, j) => out.end((err?: Error | null) => (err ? j(err) : r())));
+        if (total > 0 && received !== total)
+          throw new Error(`${DOWNLOAD_FAILED} (${received}/${total} byte)`);
       } catch (err) {
         out.destroy();
         rmSync(partial, { force: true });
-        throw err;
+        if (signal.aborted || (err instanceof Error && err.message.startsWith(DOWNLOAD_FAILED))) throw err;
+        throw new Error(`${DOWNLOAD_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
       }
       if (hash.digest("hex") !== target.sha256) {
         rmSync(partial, { force: true });
@@ -235,24 +180,25 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
       if (existsSync(join(appDir, ".git"))) throw new Error(SOURCE_CHECKOUT);
       const { file, feed: pkg } = downloaded;
       if ((await sha256OfFile(file)) !== pkg.sha256) throw new Error(CHECKSUM_MISMATCH);
-      const stamp = Date.now();
-      const staged = `${appDir}.new-${stamp}`;
-      const previous = `${appDir}.old-${stamp}`;
       try {
-        await extractTarGz(await readFile(file), staged);
+        await installPackage({
+          file,
+          appDir,
+          userDataDir: ctx.userDataDir,
+          version: pkg.version,
+          previousVersion: ctx.version,
+        });
       } catch (err) {
-        await rm(staged, { recursive: true, force: true });
+        // A package that breaks the rules never will install: nothing of it is kept.
+        if (err instanceof Error && err.message === BAD_PACKAGE) {
+          rmSync(file, { force: true });
+          downloaded = undefined;
+        }
         throw err;
       }
-      await rename(appDir, previous);
-      try {
-        await rename(staged, appDir);
-      } catch (err) {
-        await rename(previous, appDir);
-        await rm(staged, { recursive: true, force: true });
-        throw err;
-      }
-      ctx.log.info({ version: pkg.version, previous }, "update installed");
+      rmSync(file, { force: true });
+      downloaded = undefined;
+      ctx.log.info({ version: pkg.version, previous: previousDirOf(appDir) }, "update installed");
       await restart(appDir);
     };
 
@@ -260,12 +206,15 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
       ops: {
         "check-update-app": async () => {
           const found = await readFeed();
-          if (!found) return { update: false, version: ctx.version, newVersion: ctx.version };
+          const said = notice ? { notice } : {};
+          notice = undefined;
+          if (!found) return { update: false, version: ctx.version, newVersion: ctx.version, ...said };
           feed = found;
           return {
             update: isNewerVersion(found.version, ctx.version),
             version: ctx.version,
             newVersion: found.version,
+            ...said,
           };
         },
         "start-download": (channel: unknown) => {

@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -20,10 +21,11 @@ import {
   BAD_PACKAGE,
   CHECKSUM_MISMATCH,
   createUpdateModule,
-  extractTarGz,
+  DOWNLOAD_FAILED,
   isNewerVersion,
   NO_DOWNLOAD,
   NO_RESTART,
+  unpackPackage,
 } from ".";
 
 const cleanups: (() => unknown)[] = [];
@@ -37,19 +39,23 @@ function temp(prefix: string) {
   return dir;
 }
 
-/** A .tar.gz of a small application folder. */
-function makePackage(files: Record<string, string>): Buffer {
+/** A .tar.gz of a small application folder, with symbolic links when asked. */
+function makePackage(files: Record<string, string>, links: Record<string, string> = {}): Buffer {
   const src = temp("pelicord-pkg-src-");
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(src, name, ".."), { recursive: true });
     writeFileSync(join(src, name), text);
+  }
+  for (const [name, target] of Object.entries(links)) {
+    mkdirSync(join(src, name, ".."), { recursive: true });
+    symlinkSync(target, join(src, name));
   }
   const out = join(temp("pelicord-pkg-"), "pkg.tar.gz");
   execFileSync("tar", ["-czf", out, "-C", src, "."]);
   return readFileSync(out);
 }
 
-async function feedServer(pkg: Buffer, feed: (base: string) => unknown) {
+async function feedServer(pkg: Buffer, feed: (base: string) => unknown, opts: { truncate?: boolean } = {}) {
   const server: Server = createServer((req, res) => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     if (req.url === "/feed.json") {
@@ -59,7 +65,11 @@ async function feedServer(pkg: Buffer, feed: (base: string) => unknown) {
       res.setHeader("content-length", String(pkg.length));
       // In two parts, so more than one percentage is said.
       res.write(pkg.subarray(0, pkg.length >> 1));
-      setTimeout(() => res.end(pkg.subarray(pkg.length >> 1)), 20);
+      setTimeout(() => {
+        // A dropped connection: the body ends short of its announced length.
+        if (opts.truncate) res.socket?.destroy();
+        else res.end(pkg.subarray(pkg.length >> 1));
+      }, 20);
     } else {
       res.statusCode = 404;
       res.end();
@@ -157,9 +167,62 @@ describe("download and install", () => {
     expect(result.percents.slice(0, -1).every((p) => p < 100)).toBe(true);
     await host.invoke("quit-and-install");
     expect(readFileSync(join(appDir, "src", "main.ts"), "utf8")).toBe("new");
-    const old = readdirSync(root).find((n) => n.startsWith("Pelicord.old-"));
-    expect(old && readFileSync(join(root, old, "src", "main.ts"), "utf8")).toBe("old");
+    expect(readFileSync(join(root, "Pelicord.previous", "src", "main.ts"), "utf8")).toBe("old");
     expect(restarts).toEqual([appDir]);
+    expect(readdirSync(join(host.userDataDir, "updates"))).toEqual(["first-start.json"]);
+
+    // The next update keeps one step back only: the copy that ran before it.
+    const next = makePackage({ "package.json": '{"version":"0.3.0"}', "src/main.ts": "newer" });
+    const nextUrl = await feedServer(next, () => ({
+      version: "0.3.0",
+      url: "pelicord-0.2.0.tar.gz",
+      sha256: sha(next),
+    }));
+    const { host: second } = await hostFor(nextUrl, appDir);
+    expect((await download(second)).error).toBeUndefined();
+    await second.invoke("quit-and-install");
+    expect(readFileSync(join(appDir, "src", "main.ts"), "utf8")).toBe("newer");
+    expect(readFileSync(join(root, "Pelicord.previous", "src", "main.ts"), "utf8")).toBe("new");
+    expect(readdirSync(root).sort()).toEqual(["Pelicord", "Pelicord.previous"]);
+  });
+
+  it.each([
+    ["a link pointing outside", { links: { "node_modules/.bin/x": "/etc/passwd" } }, "install", BAD_PACKAGE],
+    ["a wrong checksum", { badSum: true }, "download", CHECKSUM_MISMATCH],
+    ["a truncated download", { truncate: true }, "download", DOWNLOAD_FAILED],
+  ] as const)("refuses %s with nothing changed", async (_what, how, stage, message) => {
+    const pkg = makePackage(
+      { "package.json": '{"version":"0.2.0"}', "src/main.ts": "new" },
+      "links" in how ? how.links : {},
+    );
+    const url = await feedServer(
+      pkg,
+      () => ({
+        version: "0.2.0",
+        url: "pelicord-0.2.0.tar.gz",
+        sha256: "badSum" in how ? "0".repeat(64) : sha(pkg),
+      }),
+      { truncate: "truncate" in how },
+    );
+    const root = temp("pelicord-install-");
+    const appDir = join(root, "Pelicord");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "keep.txt"), "running");
+    const { host, restarts } = await hostFor(url, appDir);
+    const result = await download(host);
+    if (stage === "download") {
+      expect(result.error?.message).toContain(message);
+      await expect(host.invoke("quit-and-install")).rejects.toThrow(NO_DOWNLOAD);
+    } else {
+      expect(result.error).toBeUndefined();
+      await expect(host.invoke("quit-and-install")).rejects.toThrow(message);
+    }
+    expect(readdirSync(root)).toEqual(["Pelicord"]);
+    expect(readdirSync(appDir)).toEqual(["keep.txt"]);
+    expect(readFileSync(join(appDir, "keep.txt"), "utf8")).toBe("running");
+    expect(restarts).toEqual([]);
+    const updates = join(host.userDataDir, "updates");
+    expect(existsSync(updates) ? readdirSync(updates) : []).toEqual([]);
   });
 
   it("refuses a package whose SHA-256 differs: an error on the channel and nothing to install", async () => {
@@ -211,7 +274,7 @@ describe("download and install", () => {
     const tarFile = join(temp("pelicord-evil-tar-"), "e.tar.gz");
     execFileSync("tar", ["-czf", tarFile, "-C", join(evil, "a"), "--absolute-names", "../x.txt"]);
     const dest = join(temp("pelicord-evil-dest-"), "out");
-    await expect(extractTarGz(readFileSync(tarFile), dest)).rejects.toThrow(BAD_PACKAGE);
+    await expect(unpackPackage(tarFile, dest)).rejects.toThrow(BAD_PACKAGE);
     expect(existsSync(join(dest, "..", "x.txt"))).toBe(false);
   });
 });

@@ -1,0 +1,188 @@
+import type BetterSqlite3 from "better-sqlite3";
+import { HostArgumentError } from "../module";
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/**
+ * Largest stored text per field, in UTF-8 bytes, by record and field name. Each is well above
+ * what the field holds in use, and small enough that a whole list of such records still fits in
+ * one answer over the bridge.
+ */
+export const FIELD_LIMITS: Record<string, Record<string, number>> = {
+  account: {
+    name: 1 * KB,
+    live: 256,
+    username: 1 * KB,
+    password: 1 * KB,
+    code2fa: 1 * KB,
+    cookie: 64 * KB,
+    userAgent: 4 * KB,
+    userId: 256,
+    avatar: 8 * KB,
+  },
+  proxy: { ip: 1 * KB, port: 64, type: 64, username: 1 * KB, password: 1 * KB, live: 256 },
+  post: { title: 4 * KB, content: 1 * MB, media: 1 * MB, linkPost: 8 * KB },
+  category: { name: 1 * KB },
+  setting: { key: 256, name: 1 * KB, apiKey: 4 * KB, promptContent: 256 * KB },
+  schedule: { taskType: 64, status: 64, scheduleTime: 64 },
+  "schedule.scheduleTaskOptions": {
+    tabType: 64,
+    links: 1 * MB,
+    keyword: 4 * KB,
+    content: 1 * MB,
+    files: 1 * MB,
+    pathFolder: 4 * KB,
+    usernames: 1 * MB,
+    infoPosts: 1 * MB,
+    userThread: 1 * MB,
+  },
+};
+
+// Keys, ids and dates of one record in its stored form.
+const RECORD_OVERHEAD = 256;
+
+/** Any text field not named above. */
+export const DEFAULT_FIELD_LIMIT = 64 * KB;
+
+/**
+ * Stored text one list answer may hold (account:get-all, proxy:get-all, post:get-all): half of
+ * the largest frame the bridge carries, leaving room for keys, JSON escapes and the frame itself.
+ */
+export const LIST_BUDGET_BYTES = 128 * MB;
+
+export function fieldLimit(record: string, field: string): number {
+  return FIELD_LIMITS[record]?.[field] ?? DEFAULT_FIELD_LIMIT;
+}
+
+export function formatLimit(bytes: number): string {
+  if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10} MB`;
+  if (bytes >= KB) return `${Math.round((bytes / KB) * 10) / 10} KB`;
+  return `${bytes} byte`;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The text with every lone surrogate replaced, as UTF-8 storage would keep it. */
+export function wellFormed(value: string): string {
+  return LONE_SURROGATE.test(value) ? value.replace(new RegExp(LONE_SURROGATE, "g"), "\uFFFD") : value;
+}
+
+/**
+ * Checks one text against its limit and for lone UTF-16 surrogates, which the store cannot keep
+ * as they are (they would come back changed). Answers the detail of the failure, or undefined.
+ */
+export function textProblem(value: string, limit: number): string | undefined {
+  // A UTF-8 byte is at most one UTF-16 unit, and at most three bytes come from one unit.
+  if (value.length * 3 > limit) {
+    const bytes = Buffer.byteLength(value, "utf8");
+    if (bytes > limit) return `quá dài (${formatLimit(bytes)}, tối đa ${formatLimit(limit)})`;
+  }
+  if (LONE_SURROGATE.test(value)) return "chứa ký tự không hợp lệ (nửa cặp ký tự UTF-16)";
+  return undefined;
+}
+
+export function checkText(op: string, name: string, value: string, limit: number): string {
+  const problem = textProblem(value, limit);
+  if (problem) throw new HostArgumentError(op, `tham số "${name}" ${problem}`);
+  return value;
+}
+
+export function listFullMessage(what: string, limit = LIST_BUDGET_BYTES): string {
+  return `danh sách ${what} đã quá lớn (tối đa ${formatLimit(limit)} dữ liệu), hãy xoá bớt hoặc rút gọn trước khi thêm`;
+}
+
+/** The stored size of the texts among `values` with a record's overhead: a bound on a list's growth. */
+export function textBytes(values: Record<string, unknown>): number {
+  let n = RECORD_OVERHEAD;
+  for (const v of Object.values(values)) if (typeof v === "string") n += Buffer.byteLength(v, "utf8");
+  return n;
+}
+
+/**
+ * Keeps one list's stored size under the budget. Writes add their size to an estimate that only
+ * grows; the table is measured again only when the estimate goes past the budget, so ordinary
+ * writes cost nothing and a write that would make the list too large to answer is refused.
+ */
+export class ListBudget {
+  #estimate: number | undefined;
+  readonly #measure: BetterSqlite3.Statement;
+
+  constructor(
+    sqlite: BetterSqlite3.Database,
+    measureSql: string,
+    private readonly message: string,
+    private readonly limit = LIST_BUDGET_BYTES,
+  ) {
+    this.#measure = sqlite.prepare(measureSql).pluck();
+  }
+
+  measure(): number {
+    return Number(this.#measure.get() ?? 0);
+  }
+
+  /** Inside the write's transaction, after the write: throws (rolling it back) when over budget. */
+  check(op: string, added: number): void {
+    let estimate = this.#estimate === undefined ? this.measure() : this.#estimate + added;
+    if (estimate > this.limit) estimate = this.measure();
+    if (estimate > this.limit) {
+      this.#estimate = undefined;
+      throw new HostArgumentError(op, this.message);
+    }
+    this.#estimate = estimate;
+  }
+}
+
+const len = (column: string) => `coalesce(octet_length(${column}), 0)`;
+
+const PROXY_SIZE = ["ip", "port", "type", "username", "password", "live"].map(len).join(" + ");
+const ACCOUNT_SIZE = [
+  "a.name",
+  "a.live",
+  "a.username",
+  "a.password",
+  "a.code2fa",
+  "a.cookie",
+  "a.user_agent",
+  "a.user_id",
+  "a.avatar",
+]
+  .map(len)
+  .join(" + ");
+
+/** account:get-all: every account with a copy of its proxy. */
+export const ACCOUNT_LIST_SQL = `SELECT coalesce(sum(${ACCOUNT_SIZE} + ${RECORD_OVERHEAD} + coalesce(p.size, 0)), 0)
+  FROM accounts a LEFT JOIN (SELECT id, ${PROXY_SIZE} + ${RECORD_OVERHEAD} AS size FROM proxies) p ON p.id = a.proxy_id`;
+
+/** proxy:get-all: every proxy, and under each the accounts that use it. */
+export const PROXY_LIST_SQL = `SELECT
+  (SELECT coalesce(sum(${PROXY_SIZE} + ${RECORD_OVERHEAD}), 0) FROM proxies) +
+  (SELECT coalesce(sum(${ACCOUNT_SIZE} + ${RECORD_OVERHEAD}), 0) FROM accounts a WHERE a.proxy_id IS NOT NULL)`;
+
+/** post:get-all: every post with its category. */
+export const POST_LIST_SQL = `SELECT coalesce(sum(${["p.title", "p.content", "p.media", "p.link_post"]
+  .map(len)
+  .join(" + ")} + ${RECORD_OVERHEAD} + coalesce(octet_length(c.name), 0)), 0)
+  FROM posts p LEFT JOIN categories c ON c.id = p.category_id`;
+
+export interface StoreBudgets {
+  accounts: ListBudget;
+  proxies: ListBudget;
+  posts: ListBudget;
+}
+
+const budgets = new WeakMap<BetterSqlite3.Database, StoreBudgets>();
+
+/** The list budgets of one store, shared by every operation on it. */
+export function budgetsOf(sqlite: BetterSqlite3.Database, limit = LIST_BUDGET_BYTES): StoreBudgets {
+  let found = budgets.get(sqlite);
+  if (!found) {
+    found = {
+      accounts: new ListBudget(sqlite, ACCOUNT_LIST_SQL, listFullMessage("tài khoản", limit), limit),
+      proxies: new ListBudget(sqlite, PROXY_LIST_SQL, listFullMessage("proxy", limit), limit),
+      posts: new ListBudget(sqlite, POST_LIST_SQL, listFullMessage("bài viết", limit), limit),
+    };
+    budgets.set(sqlite, found);
+  }
+  return found;
+}
