@@ -339,6 +339,37 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
     }
   }, 90_000);
 
+  it("a damaged schedule shows its card and an editor that says what is wrong", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const odd = await createSchedule(journey, { accounts, taskType: "taskScanPost" });
+      const bare = await createSchedule(journey, {
+        accounts,
+        scheduleTime: formatScheduleTime(dayOffset(1, 10, 0)),
+        option: { tabType: "post", usernames: undefined, infoPosts: undefined },
+      });
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, dayOffset(1));
+      await expect.poll(() => card(page, odd.id).innerText()).toContain("taskScanPost");
+      await card(page, odd.id)
+        .getByRole("img", { name: /không hợp lệ/ })
+        .waitFor();
+      await openMenu(page, odd.id, "Chỉnh sửa");
+      await page.getByRole("dialog").getByText('Loại tác vụ "taskScanPost" không hợp lệ').waitFor();
+      await page.keyboard.press("Escape");
+      await openMenu(page, bare.id, "Chỉnh sửa");
+      const editor = page.getByTestId("schedule-editor");
+      await expect.poll(() => editor.getByRole("textbox", { name: "Bài viết" }).inputValue()).toBe("");
+      await editor.getByRole("button", { name: "Lưu" }).click();
+      await page.getByText("Vui lòng nhập link bài viết!").first().waitFor();
+      expect((await read(journey, bare.id))?.scheduleTime).toBe(bare.scheduleTime);
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
   it("deleting one and Xoá lịch đã chạy remove history files and media folders", async () => {
     const journey = await openJourney({ browser, windowDir });
     try {

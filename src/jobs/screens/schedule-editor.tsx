@@ -4,6 +4,7 @@ import { AccountTable, type AccountTableHandle } from "../../audience/screens/ac
 import { RefollowPicker } from "../../audience/screens/refollow-picker";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
+import { ValueStore } from "../../core/observable";
 import type { Account } from "../../core/records/account";
 import type { ScannedUser } from "../../core/records/scanned";
 import type { Schedule } from "../../core/records/schedule";
@@ -23,6 +24,7 @@ import {
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
 import {
   DateTimePicker,
   type InputSettings,
@@ -39,6 +41,24 @@ const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
 const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
 
 type Loaded = { schedule: Schedule; fields: EditorFields } | { missing: true } | undefined;
+
+function RefollowSlot({
+  initialUsers,
+  users,
+}: {
+  initialUsers: readonly ScannedUser[];
+  users: ValueStore<ScannedUser[]>;
+}) {
+  const value = useStore(users);
+  return (
+    <RefollowPicker
+      screenKey={REFOLLOW_KEY}
+      initialUsers={initialUsers}
+      value={value}
+      onChange={(next) => users.set(next)}
+    />
+  );
+}
 
 /** "Chỉnh sửa lịch trình": the schedule reloaded in full, its accounts, mode, inputs, time and numbers. */
 export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; stores: AppStores }) {
@@ -105,7 +125,8 @@ function EditorForm({
     firstSleep: fields.firstSleep,
     lastSleep: fields.lastSleep,
   });
-  const [refollow, setRefollow] = useState<ScannedUser[]>(fields.refollowUsers);
+  // The tabs keep the panels they were first given, so the picker reads the users from a store.
+  const [refollowStore] = useState(() => new ValueStore<ScannedUser[]>([...fields.refollowUsers]));
   const [busy, setBusy] = useState(false);
 
   const tabs = useMemo<ModeTab[]>(
@@ -123,15 +144,10 @@ function EditorForm({
                 .filter((n): n is number => n !== undefined)}
             />
           ) : m.keyValue === "reFollow" ? (
-            <RefollowPicker
-              screenKey={REFOLLOW_KEY}
-              initialUsers={fields.refollowUsers}
-              value={refollow}
-              onChange={setRefollow}
-            />
+            <RefollowSlot initialUsers={fields.refollowUsers} users={refollowStore} />
           ) : undefined,
       })),
-    [modes, fields, refollow],
+    [modes, fields, refollowStore],
   );
 
   if (!modes) {
@@ -182,7 +198,7 @@ function EditorForm({
               ? (tabsRef.current?.getMedia() ?? [])
               : [],
           libraryPosts: library.current?.getSelectedPosts() ?? [],
-          refollowUsers: refollow,
+          refollowUsers: refollowStore.getState(),
         },
         stores,
       );
