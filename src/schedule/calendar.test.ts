@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ValidationError } from "../core/errors";
 import { Schedule } from "../core/records/schedule";
-import { formatScheduleTime } from "../core/schedule-time";
+import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 import {
   buildMonthGrid,
   monthButtonLabel,
@@ -13,6 +13,7 @@ import {
   statusLabel,
   statusStyle,
 } from "./calendar";
+import { copyDays, copyOfScheduleFor } from "./schedule-copy";
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, d, h, mi, s);
 const due = (id: number, when: Date, status = "Pending") =>
@@ -151,6 +152,23 @@ describe("across a daylight-saving change", () => {
   });
   afterAll(() => {
     process.env.TZ = zone;
+  });
+
+  it("the zone really changes its offset here", () => {
+    expect(at(2025, 3, 29, 12).getTimezoneOffset()).not.toBe(at(2025, 3, 31, 12).getTimezoneOffset());
+  });
+
+  it("a copy range over the change and a month end gives one schedule a day at the same wall-clock time", () => {
+    const source = due(1, at(2025, 3, 20, 8, 15, 30));
+    const days = copyDays({ from: at(2025, 3, 29), to: at(2025, 4, 1) }, at(2025, 3, 1));
+    expect(days.map((d) => d.getDate())).toEqual([29, 30, 31, 1]);
+    const copies = days.map((d) => parseScheduleTime(copyOfScheduleFor(source, d).scheduleTime) as Date);
+    expect(copies.map((d) => [d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()])).toEqual([
+      [29, 8, 15, 0],
+      [30, 8, 15, 0],
+      [31, 8, 15, 0],
+      [1, 8, 15, 0],
+    ]);
   });
 
   it("a card keeps its wall-clock time when moved over the change, and the grid keeps one cell a day", () => {
