@@ -339,6 +339,46 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
     }
   }, 90_000);
 
+  it("a post schedule in library mode opens with its posts ticked and only the threads field", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page, host } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const kept = await host.invoke("post:create", { content: "Bài thư viện được chọn" });
+      await host.invoke("post:create", { content: "Bài thư viện khác" });
+      const when = dayOffset(1, 7, 0);
+      const s = await createSchedule(journey, {
+        taskType: "taskPost",
+        accounts,
+        scheduleTime: formatScheduleTime(when),
+        option: { tabType: "library", usernames: undefined, postModel: [{ id: kept.id }] },
+      });
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, when);
+      await openMenu(page, s.id, "Chỉnh sửa");
+      const editor = page.getByTestId("schedule-editor");
+      const row = editor.getByRole("row").filter({ hasText: "Bài thư viện được chọn" });
+      await expect.poll(() => row.getByRole("checkbox").isChecked()).toBe(true);
+      expect(
+        await editor
+          .getByRole("row")
+          .filter({ hasText: "Bài thư viện khác" })
+          .getByRole("checkbox")
+          .isChecked(),
+      ).toBe(false);
+      expect(await editor.getByLabel("Số lượng").count()).toBe(0);
+      await editor.getByLabel("Số luồng").fill("3");
+      await editor.getByRole("button", { name: "Lưu" }).click();
+      await page.getByText("Cập nhật lịch trình thành công!").first().waitFor();
+      const saved = await read(journey, s.id);
+      expect(saved?.threads).toBe(3);
+      expect(saved?.scheduleTaskOptions?.postModel?.map((p) => p.id)).toEqual([kept.id]);
+      expect(saved?.scheduleTime).toBe(s.scheduleTime);
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
   it("a damaged schedule shows its card and an editor that says what is wrong", async () => {
     const journey = await openJourney({ browser, windowDir });
     try {
