@@ -379,6 +379,38 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
     }
   }, 60_000);
 
+  it("a follow schedule keeps its refollow users and takes a new keyword", async () => {
+    const journey = await openJourney({ browser, windowDir });
+    try {
+      const { page } = journey;
+      const accounts = await storeAccounts(journey, 1);
+      const users = [{ id: "77", username: "lan.pham", name: "Lan" }];
+      const when = dayOffset(1, 6, 0);
+      const s = await createSchedule(journey, {
+        taskType: "taskFollow",
+        accounts,
+        scheduleTime: formatScheduleTime(when),
+        option: { tabType: "reFollow", usernames: undefined, userThread: users },
+      });
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, when);
+      await openMenu(page, s.id, "Chỉnh sửa");
+      const editor = page.getByTestId("schedule-editor");
+      await editor.getByRole("tab", { name: "Theo dõi lại", selected: true }).waitFor();
+      await editor.getByRole("button", { name: "Lưu" }).click();
+      await page.getByText("Cập nhật lịch trình thành công!").first().waitFor();
+      expect((await read(journey, s.id))?.scheduleTaskOptions?.userThread).toEqual(users);
+      await openMenu(page, s.id, "Chỉnh sửa");
+      await editor.getByRole("tab", { name: "Keyword" }).click();
+      await editor.getByRole("tabpanel").getByRole("textbox", { name: "Keyword" }).fill("  mèo  ");
+      await editor.getByRole("button", { name: "Lưu" }).click();
+      await expect.poll(async () => (await read(journey, s.id))?.scheduleTaskOptions?.keyword).toBe("mèo");
+      expect((await read(journey, s.id))?.scheduleTaskOptions?.tabType).toBe("keyword");
+    } finally {
+      await journey.close();
+    }
+  }, 60_000);
+
   it("a damaged schedule shows its card and an editor that says what is wrong", async () => {
     const journey = await openJourney({ browser, windowDir });
     try {
