@@ -203,6 +203,16 @@ describe("ScheduleService creation", () => {
     });
   });
 
+  it("two copies made in the same millisecond get folders of their own", async () => {
+    const first = await ScheduleService.copyFilesToNewDirectory(media("a.png"));
+    const second = await ScheduleService.copyFilesToNewDirectory(media("b.mp4"));
+    const root = join(t.dir, "FolderPostThread");
+    expect(first.newMediaPath).toBe(join(root, String(NOW)));
+    expect(second.newMediaPath).toBe(join(root, `${NOW}_1`));
+    expect(readdirSync(first.newMediaPath)).toEqual([`${NOW}_0.jpg`]);
+    expect(readdirSync(second.newMediaPath)).toEqual([`${NOW}_0.mp4`]);
+  });
+
   it("a reply schedule keeps posts, text and its own media copies", async () => {
     const files = media("v.MP4");
     const answer = (await ScheduleService.createScheduleReplyCommentTask(

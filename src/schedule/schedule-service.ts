@@ -1,4 +1,5 @@
 import { clock } from "../core/clock";
+import { defined } from "../core/defined";
 import { invoke } from "../core/host";
 import type { Affected } from "../core/host-ops";
 import type { Account } from "../core/records/account";
@@ -38,15 +39,6 @@ function toDate(due: DueTime): Date {
   return due instanceof Date ? due : new Date(due);
 }
 
-/** Only the fields that carry a value, so the option keeps the others unset. */
-function definedFields<T extends object>(fields: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined) (out as Record<string, unknown>)[key] = value;
-  }
-  return out;
-}
-
 /** The copy keeps a video's ending (".MP4" too, as ".mp4"); every other file is a picture stored under a jpg name. */
 function copyEnding(path: string): "mp4" | "jpg" {
   return path.toLowerCase().endsWith("mp4") ? "mp4" : "jpg";
@@ -56,12 +48,13 @@ function copyEnding(path: string): "mp4" | "jpg" {
 async function copyFilesToNewDirectory(files: readonly string[] | null | undefined): Promise<CopiedMedia> {
   if (!Array.isArray(files) || files.length === 0) return { listFile: [], newMediaPath: "" };
   const userData = await invoke("app:userData");
-  const newMediaPath = await invoke(
-    "path:join",
-    userData,
-    AppConstants.FolderPostThread,
-    String(Math.trunc(clock.now())),
-  );
+  const stamp = String(Math.trunc(clock.now()));
+  let newMediaPath = await invoke("path:join", userData, AppConstants.FolderPostThread, stamp);
+  // Two copies in the same millisecond must not share a folder: deleting one schedule's media
+  // would take the other's with it.
+  for (let n = 1; await invoke("fs:existsSync", newMediaPath); n++) {
+    newMediaPath = await invoke("path:join", userData, AppConstants.FolderPostThread, `${stamp}_${n}`);
+  }
   await invoke("fs:mkdirSync", newMediaPath);
   const listFile: string[] = [];
   for (let i = 0; i < files.length; i++) {
@@ -82,16 +75,14 @@ function buildSchedule(
   option: Partial<ScheduleTaskOption>,
 ): Schedule {
   return new Schedule(
-    definedFields({
+    defined({
       taskType,
       threads: options.threads,
       limit: options.limit,
       firstSleep: options.firstSleep,
       lastSleep: options.lastSleep,
       scheduleTime: formatScheduleTime(toDate(due)),
-      scheduleTaskOptions: new ScheduleTaskOption(
-        definedFields({ tabType: options.type, ...definedFields(option) }),
-      ),
+      scheduleTaskOptions: new ScheduleTaskOption(defined({ tabType: options.type, ...defined(option) })),
       accounts,
     }),
   );
