@@ -195,6 +195,21 @@ process.exit(${exitCode});
     expect(builds()).toBe(1);
   }, 20_000);
 
+  it("builds for production even when started from a test run", async () => {
+    project("unused");
+    writeFileSync(
+      join(tmp, "build.mjs"),
+      `import { mkdirSync, writeFileSync } from "node:fs";
+const out = process.argv[process.argv.indexOf("--outDir") + 1];
+mkdirSync(out, { recursive: true });
+writeFileSync(out + "/index.html", String(process.env.NODE_ENV));
+`,
+    );
+    expect(process.env.NODE_ENV).toBe("test");
+    await ensureWindowBuild(tmp);
+    expect(readFileSync(join(tmp, "dist", "window", "index.html"), "utf8")).toBe("production");
+  }, 20_000);
+
   it("swaps a stale build for the new one whole, and keeps the old one when the build fails", async () => {
     project("first");
     await ensureWindowBuild(tmp);

@@ -122,11 +122,20 @@ async function takeBuildLock(lockDir: string, waitMs: number): Promise<(() => vo
   }
 }
 
+/**
+ * The build's environment: always a production build, even when started from a test run or a shell
+ * that set NODE_ENV, or `npm start` would go on serving React's slow development build.
+ */
+export function buildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, NODE_ENV: "production" };
+}
+
 function runBuild(root: string, outDir: string): Promise<number> {
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
   return new Promise<number>((resolve) => {
     const child = spawn(npm, ["run", "build:window", "--", "--outDir", outDir, "--emptyOutDir"], {
       cwd: root,
+      env: buildEnv(),
       stdio: ["ignore", process.stderr, process.stderr],
       shell: process.platform === "win32",
     });
