@@ -97,8 +97,8 @@ export const JobModeTables: Readonly<Record<SchedulableTaskType, readonly ModeSp
   ],
 };
 
-function defineJob(spec: Omit<JobDefinition, "eventText">): JobDefinition {
-  const def: JobDefinition = { ...spec, eventText: (event) => eventLine(def, event) };
+function defineJob(fields: Omit<JobDefinition, "eventText">): JobDefinition {
+  const def: JobDefinition = { ...fields, eventText: (event) => eventLine(def, event) };
   return Object.freeze(def);
 }
 
