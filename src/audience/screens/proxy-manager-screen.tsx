@@ -8,6 +8,7 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import {
@@ -29,7 +30,7 @@ import {
   proxyLabel,
 } from "../proxy-rules";
 import { ProxyService } from "../proxy-service";
-import { AccountTable, type AccountTableHandle, type RowAction, RowActionsMenu } from "./account-table";
+import { AccountTable, type AccountTableHandle } from "./account-table";
 import { SelectField } from "./select-field";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));

@@ -3,7 +3,7 @@ import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "reac
 import type { ScannedUser } from "../../core/records/scanned";
 import { Button, Tooltip } from "../../shell/components/ui";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
-import { type RowAction, RowActionsMenu } from "./account-table";
+import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 export const USER_COLUMN_IDS = [
   "select",

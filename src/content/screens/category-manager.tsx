@@ -6,10 +6,11 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Button, Input } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { handleError } from "../../shell/error-handler";
 import { addCategory, deleteCategories, NO_CATEGORY_TICKED } from "../category-actions";
 import { CategoryService } from "../post-service";
-import { FieldBlock, type RowAction, RowMenu } from "./fields";
+import { FieldBlock } from "./fields";
 
 function AddCategoryForm({ stores }: { stores: AppStores }) {
   const [name, setName] = useState("");
@@ -92,7 +93,7 @@ export function CategoryManager() {
         header: "",
         enableSorting: false,
         enableGlobalFilter: false,
-        cell: ({ row }) => <RowMenu row={row.original} actions={actionsRef.current} />,
+        cell: ({ row }) => <RowActionsMenu row={row.original} actions={actionsRef.current} />,
       },
     ],
     [],

@@ -1,9 +1,8 @@
-import * as Menu from "@radix-ui/react-dropdown-menu";
 import * as Select from "@radix-ui/react-select";
-import { Check, ChevronDown, Ellipsis } from "lucide-react";
+import { Check, ChevronDown } from "lucide-react";
 import type { ReactNode, TextareaHTMLAttributes } from "react";
 import { forwardRef } from "react";
-import { Button, cn, Tooltip } from "../../shell/components/ui";
+import { cn } from "../../shell/components/ui";
 
 export const labelClass = "mb-1.5 block text-sm font-medium";
 
@@ -94,52 +93,6 @@ export function SelectField({
         </Select.Content>
       </Select.Portal>
     </Select.Root>
-  );
-}
-
-/** One entry of a row menu. */
-export interface RowAction<T> {
-  text: string;
-  action: (row: T) => void;
-  destructive?: boolean;
-}
-
-/** The "Thao tác" menu of a table row. */
-export function RowMenu<T>({ row, actions }: { row: T; actions: readonly RowAction<T>[] }) {
-  return (
-    <Menu.Root modal={false}>
-      <Tooltip content="Thao tác">
-        <Menu.Trigger asChild>
-          <Button size="icon" variant="ghost" aria-label="Thao tác" className="h-8 w-8">
-            <Ellipsis className="h-4 w-4" />
-          </Button>
-        </Menu.Trigger>
-      </Tooltip>
-      <Menu.Portal>
-        <Menu.Content
-          align="end"
-          sideOffset={4}
-          className="z-[100] min-w-44 rounded-md border bg-card p-1 text-sm shadow-lg"
-        >
-          <Menu.Label className="px-2 py-1.5 text-xs font-semibold text-muted-foreground">
-            Thao tác
-          </Menu.Label>
-          <Menu.Separator className="my-1 h-px bg-border" />
-          {actions.map((a) => (
-            <Menu.Item
-              key={a.text}
-              onSelect={() => a.action(row)}
-              className={cn(
-                "cursor-pointer rounded px-2 py-1.5 outline-none data-[highlighted]:bg-muted",
-                a.destructive && "text-destructive",
-              )}
-            >
-              {a.text}
-            </Menu.Item>
-          ))}
-        </Menu.Content>
-      </Menu.Portal>
-    </Menu.Root>
   );
 }
 

@@ -5,9 +5,9 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { handleError } from "../../shell/error-handler";
 import { PostService } from "../post-service";
-import { type RowAction, RowMenu } from "./fields";
 
 export interface PostTableHandle {
   /** The ticked posts in list order, also those on other pages or hidden by the search. */
@@ -56,7 +56,7 @@ function columnsFor(actions: () => readonly RowAction<Post>[]): ColumnDef<Post, 
       header: "",
       enableSorting: false,
       enableGlobalFilter: false,
-      cell: ({ row }) => <RowMenu row={row.original} actions={actions()} />,
+      cell: ({ row }) => <RowActionsMenu row={row.original} actions={actions()} />,
     },
   ];
 }

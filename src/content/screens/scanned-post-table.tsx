@@ -4,7 +4,7 @@ import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef }
 import type { ScannedPost } from "../../core/records/scanned";
 import { Tooltip } from "../../shell/components/ui";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
-import { type RowAction, RowMenu } from "./fields";
+import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 export interface ScannedPostTableHandle {
   getSelectedPosts(): ScannedPost[];
@@ -60,7 +60,7 @@ function columnsFor(actions: () => readonly RowAction<ScannedPost>[]): ColumnDef
       header: "",
       enableSorting: false,
       enableGlobalFilter: false,
-      cell: ({ row }) => <RowMenu row={row.original} actions={actions()} />,
+      cell: ({ row }) => <RowActionsMenu row={row.original} actions={actions()} />,
     },
   ];
 }

@@ -1,10 +1,10 @@
 import { TriangleAlert } from "lucide-react";
 import { type DragEvent, type KeyboardEvent, memo } from "react";
-import { RowActionsMenu } from "../../audience/screens/account-table";
 import { ScheduleStatus } from "../../core/records/constants";
 import type { Schedule } from "../../core/records/schedule";
 import { type ScheduleCardModel, scheduleProblem, statusLabel, taskLabel } from "../../schedule/calendar";
 import { cn, Tooltip } from "../../shell/components/ui";
+import { RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 /** The drag payload type of a schedule card (its id). */
 export const CARD_DRAG_TYPE = "application/x-pelicord-schedule";
