@@ -9,6 +9,7 @@ import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import {
@@ -31,7 +32,6 @@ import {
 } from "../proxy-rules";
 import { ProxyService } from "../proxy-service";
 import { AccountTable, type AccountTableHandle } from "./account-table";
-import { SelectField } from "./select-field";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
 

@@ -4,6 +4,7 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { type InputSettings, JobSettingsPanel } from "../../shell/controls/job-settings-panel";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import { STATISTICAL_START_CONTEXT, startStatisticalJob, stopStatisticalJob } from "../statistical-actions";
@@ -14,7 +15,6 @@ import {
   statisticalPeriodOf,
 } from "../statistics";
 import { AccountTable, type AccountTableHandle } from "./account-table";
-import { SelectField } from "./select-field";
 import { StatisticsTable } from "./statistics-table";
 
 const TYPE = TaskType.taskScanStatistical;

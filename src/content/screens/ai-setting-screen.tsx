@@ -5,10 +5,11 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Button, Input, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { ModeTabs } from "../../shell/controls/mode-tabs";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { AI_NAMES, saveAiSetting } from "../ai-setting-actions";
 import { AI_SETTING_KEY, AiSettingService } from "../ai-setting-service";
-import { FieldBlock, SelectField, Textarea } from "./fields";
+import { FieldBlock, Textarea } from "./fields";
 
 const PROMPT_PLACEHOLDER = "VD: Tôi muốn tạo nội dung cho 1 bài viết để đăng bài\ncó nội dung là: [des]";
 
@@ -64,6 +65,7 @@ export function AiSettingScreen() {
           <div className="flex flex-col gap-4">
             <FieldBlock label="Tên AI" htmlFor="ai-name">
               <SelectField
+                className="w-full"
                 id="ai-name"
                 aria-label="Tên AI"
                 value={setting.name}

@@ -5,7 +5,8 @@ import type { Category } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import { FieldBlock, SelectField } from "./fields";
+import { SelectField } from "../../shell/controls/select-field";
+import { FieldBlock } from "./fields";
 
 /** "Chọn danh mục": hands the chosen category, or nothing, to the screen. */
 export function CategoryChooser({
@@ -41,6 +42,7 @@ export function CategoryChooser({
           </div>
           <FieldBlock label="Danh mục">
             <SelectField
+              className="w-full"
               aria-label="Danh mục"
               value={category ? chosen : ""}
               onChange={setChosen}

@@ -2,9 +2,10 @@ import { forwardRef, type Ref, useEffect, useState } from "react";
 import type { Post } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { useStore } from "../../shell/components/use-store";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { CategoryService, PostService } from "../post-service";
-import { FieldBlock, SelectField } from "./fields";
+import { FieldBlock } from "./fields";
 import { PostPreview } from "./post-preview";
 import { PostTable, type PostTableHandle } from "./post-table";
 
@@ -43,6 +44,7 @@ function LibraryPostPickerInner(
       <div className="max-w-xs">
         <FieldBlock label="Danh mục">
           <SelectField
+            className="w-full"
             aria-label="Danh mục"
             value={category ? filter : ALL}
             onChange={setFilter}

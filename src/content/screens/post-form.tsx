@@ -6,12 +6,13 @@ import { Button } from "../../shell/components/ui";
 import { uploadFiles } from "../../shell/components/upload";
 import { useStore } from "../../shell/components/use-store";
 import { MediaPicker } from "../../shell/controls/media-picker";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { isSupportedMedia, mediaListOfFolder } from "../media-files";
 import { createLibraryPost, editLibraryPost, NO_CONTENT } from "../post-actions";
 import { CategoryService } from "../post-service";
 import { AiContentPanel } from "./ai-content-panel";
-import { FieldBlock, labelClass, SelectField, Textarea } from "./fields";
+import { FieldBlock, labelClass, Textarea } from "./fields";
 
 export interface PostFormProps {
   /** Edit mode: the post to change; create mode without it. */
@@ -124,6 +125,7 @@ export function PostForm({ post, onSaved }: PostFormProps) {
         <div className="w-full max-w-xs">
           <FieldBlock label="Danh mục">
             <SelectField
+              className="w-full"
               aria-label="Danh mục"
               value={category ? categoryId : ""}
               onChange={setCategoryId}

@@ -9,6 +9,7 @@ import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
 import { ModeTabs, type ModeTabsHandle } from "../../shell/controls/mode-tabs";
+import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { FileService } from "../../shell/file-service";
 import { previewOfScanned } from "../post-service";
@@ -23,7 +24,7 @@ import {
   stopPostScan,
 } from "../scan-actions";
 import { CategoryChooser } from "./category-chooser";
-import { FieldBlock, SelectField, Textarea } from "./fields";
+import { FieldBlock, Textarea } from "./fields";
 import { PostPreview } from "./post-preview";
 import { ScannedPostTable, type ScannedPostTableHandle } from "./scanned-post-table";
 
@@ -167,6 +168,7 @@ export function ScanPostPanel() {
           <div className="flex min-w-0 flex-col gap-4">
             <FieldBlock label="Tài khoản" htmlFor="scan-account">
               <SelectField
+                className="w-full"
                 id="scan-account"
                 aria-label="Tài khoản"
                 value={account ? accountId : ""}
@@ -190,7 +192,7 @@ export function ScanPostPanel() {
                 id="scan-history"
                 readOnly
                 rows={6}
-                className="font-mono text-xs"
+                className="text-xs"
                 value={entry.logs.join("\n")}
               />
             </FieldBlock>

@@ -4,3 +4,4 @@ export * from "./job-settings-panel";
 export * from "./media-picker";
 export * from "./mode-tabs";
 export * from "./row-actions-menu";
+export * from "./select-field";

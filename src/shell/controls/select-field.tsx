@@ -1,49 +1,61 @@
 import * as Select from "@radix-ui/react-select";
 import { Check, ChevronDown } from "lucide-react";
-import { cn } from "../../shell/components/ui";
+import { cn } from "../components/ui";
 
 export interface SelectFieldProps<V extends string> {
   value: V | undefined;
   onChange: (value: V) => void;
   options: readonly { value: V; label: string }[];
   placeholder: string;
-  /** The heading over the list when it is open. */
-  heading: string;
-  "aria-label"?: string;
+  /** The heading over the open list. */
+  heading?: string;
   id?: string;
+  "aria-label"?: string;
   className?: string;
 }
 
-/** A drop-down choice with a heading over its list. */
-export function SelectField<V extends string>(props: SelectFieldProps<V>) {
-  const { value, onChange, options, placeholder, heading, className, id } = props;
+/** A drop-down choice; an empty value shows the placeholder. */
+export function SelectField<V extends string>({
+  value,
+  onChange,
+  options,
+  placeholder,
+  heading,
+  id,
+  className,
+  ...rest
+}: SelectFieldProps<V>) {
   return (
-    <Select.Root value={value} onValueChange={(v) => onChange(v as V)}>
+    <Select.Root value={value || ""} onValueChange={(v) => onChange(v as V)}>
       <Select.Trigger
         id={id}
-        aria-label={props["aria-label"] ?? placeholder}
+        aria-label={rest["aria-label"] ?? placeholder}
         className={cn(
           "inline-flex h-9 min-w-40 items-center justify-between gap-2 rounded-md border bg-card px-3 text-sm outline-none",
           "focus-visible:ring-2 focus-visible:ring-ring data-[placeholder]:text-muted-foreground",
           className,
         )}
       >
-        <Select.Value placeholder={placeholder} />
+        <span className="truncate">
+          <Select.Value placeholder={placeholder} />
+        </span>
         <Select.Icon>
-          <ChevronDown className="h-4 w-4 opacity-60" />
+          <ChevronDown className="h-4 w-4 shrink-0 opacity-60" />
         </Select.Icon>
       </Select.Trigger>
       <Select.Portal>
         <Select.Content
           position="popper"
           sideOffset={4}
-          className="z-[120] min-w-[var(--radix-select-trigger-width)] rounded-md border bg-card p-1 text-sm shadow-lg"
+          className="z-[260] max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-auto rounded-md border bg-card p-1 text-sm shadow-lg"
         >
           <Select.Viewport>
             <Select.Group>
-              <Select.Label className="px-2 py-1.5 text-xs font-semibold text-muted-foreground">
-                {heading}
-              </Select.Label>
+              {heading && (
+                <Select.Label className="px-2 py-1.5 text-xs font-semibold text-muted-foreground">
+                  {heading}
+                </Select.Label>
+              )}
               {options.map((o) => (
                 <Select.Item
                   key={o.value}
