@@ -31,7 +31,7 @@ export function HistoryBox({ type }: { type: string }) {
         ref={box}
         readOnly
         spellCheck={false}
-        className="h-40 w-full resize-y rounded-md border bg-muted/40 px-3 py-2 font-mono text-xs outline-none"
+        className="h-40 w-full resize-y rounded-md border bg-muted/40 px-3 py-2 text-xs outline-none"
         value={logs.join("\n")}
       />
     </div>

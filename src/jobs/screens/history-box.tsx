@@ -84,7 +84,7 @@ export function HistoryBox({
       data-testid="history-box"
       data-lines={logs.length}
       className={cn(
-        "relative h-60 overflow-auto rounded-md border bg-muted/40 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring",
+        "relative h-60 overflow-auto rounded-md border bg-muted/40 text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring",
         className,
       )}
       onScroll={(e) => {
