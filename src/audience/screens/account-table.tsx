@@ -3,7 +3,12 @@ import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "reac
 import type { Account } from "../../core/records/account";
 import { LiveStatus } from "../../core/records/status";
 import { Tooltip } from "../../shell/components/ui";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import {
+  DataTable,
+  type DataTableHandle,
+  mountedTableOf,
+  selectedRowsOf,
+} from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 /** Every column of the account table, in its fixed order. */
@@ -158,15 +163,8 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
   useImperativeHandle(
     ref,
     () => ({
-      getSelectedAccounts: () =>
-        table.current
-          ?.getTable()
-          .getSelectedRowModel()
-          .flatRows.map((r) => r.original) ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("AccountTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getSelectedAccounts: () => selectedRowsOf(table),
+      getTable: () => mountedTableOf(table, "AccountTable"),
     }),
     [],
   );

@@ -5,6 +5,7 @@ import type { Account } from "../../core/records/account";
 import type { ScannedUser } from "../../core/records/scanned";
 import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
+import { mountedTableOf } from "../../shell/controls/data-table";
 import { handleError } from "../../shell/error-handler";
 import { FileService } from "../../shell/file-service";
 import { type ListKind, listFilePath, readJsonList } from "../follow-lists";
@@ -96,10 +97,7 @@ export const FollowerListTable = forwardRef(function FollowerListTable(
     ref,
     () => ({
       getSelectedUserThreads: () => table.current?.getSelectedUserThreads() ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("FollowerListTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getTable: () => mountedTableOf(table, "FollowerListTable"),
     }),
     [],
   );

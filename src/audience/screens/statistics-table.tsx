@@ -22,7 +22,12 @@ import {
 } from "react";
 import type { InsightsItem, InsightsRecord } from "../../core/records/scanned";
 import { Button, cn, Tooltip } from "../../shell/components/ui";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import {
+  DataTable,
+  type DataTableHandle,
+  mountedTableOf,
+  selectedRowsOf,
+} from "../../shell/controls/data-table";
 import {
   distributionBars,
   ENGAGEMENT_LINES,
@@ -319,15 +324,8 @@ function StatisticsTableInner(props: StatisticsTableProps, ref: Ref<StatisticsTa
   useImperativeHandle(
     ref,
     () => ({
-      getSelectedStatisticalThreads: () =>
-        table.current
-          ?.getTable()
-          .getSelectedRowModel()
-          .flatRows.map((r) => r.original) ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("StatisticsTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getSelectedStatisticalThreads: () => selectedRowsOf(table),
+      getTable: () => mountedTableOf(table, "StatisticsTable"),
     }),
     [],
   );

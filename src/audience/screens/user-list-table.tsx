@@ -2,7 +2,12 @@ import type { ColumnDef, Table } from "@tanstack/react-table";
 import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "react";
 import type { ScannedUser } from "../../core/records/scanned";
 import { Button, Tooltip } from "../../shell/components/ui";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import {
+  DataTable,
+  type DataTableHandle,
+  mountedTableOf,
+  selectedRowsOf,
+} from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 export const USER_COLUMN_IDS = [
@@ -137,15 +142,8 @@ function UsersTableInner(props: UsersTableProps, ref: Ref<UserTableHandle>) {
   useImperativeHandle(
     ref,
     () => ({
-      getSelectedUserThreads: () =>
-        table.current
-          ?.getTable()
-          .getSelectedRowModel()
-          .flatRows.map((r) => r.original) ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("UserListTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getSelectedUserThreads: () => selectedRowsOf(table),
+      getTable: () => mountedTableOf(table, "UserListTable"),
     }),
     [],
   );

@@ -4,7 +4,12 @@ import type { Category, Post } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import {
+  DataTable,
+  type DataTableHandle,
+  mountedTableOf,
+  selectedRowsOf,
+} from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { handleError } from "../../shell/error-handler";
 import { PostService } from "../post-service";
@@ -109,15 +114,8 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
   useImperativeHandle(
     ref,
     () => ({
-      getSelectedPosts: () =>
-        table.current
-          ?.getTable()
-          .getSelectedRowModel()
-          .flatRows.map((r) => r.original) ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("PostTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getSelectedPosts: () => selectedRowsOf(table),
+      getTable: () => mountedTableOf(table, "PostTable"),
     }),
     [],
   );

@@ -3,7 +3,12 @@ import { CircleCheck } from "lucide-react";
 import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from "react";
 import type { ScannedPost } from "../../core/records/scanned";
 import { Tooltip } from "../../shell/components/ui";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import {
+  DataTable,
+  type DataTableHandle,
+  mountedTableOf,
+  selectedRowsOf,
+} from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 export interface ScannedPostTableHandle {
@@ -88,15 +93,8 @@ function ScannedPostTableInner(
   useImperativeHandle(
     ref,
     () => ({
-      getSelectedPosts: () =>
-        table.current
-          ?.getTable()
-          .getSelectedRowModel()
-          .flatRows.map((r) => r.original) ?? [],
-      getTable: () => {
-        if (!table.current) throw new Error("ScannedPostTable: bảng chưa sẵn sàng");
-        return table.current.getTable();
-      },
+      getSelectedPosts: () => selectedRowsOf(table),
+      getTable: () => mountedTableOf(table, "ScannedPostTable"),
     }),
     [],
   );

@@ -61,6 +61,24 @@ export interface DataTableHandle<T> {
   getTable(): Table<T>;
 }
 
+type TableRef<T> = { readonly current: DataTableHandle<T> | null };
+
+/** The ticked rows in list order, also those on other pages or hidden by the search. */
+export function selectedRowsOf<T>(table: TableRef<T>): T[] {
+  return (
+    table.current
+      ?.getTable()
+      .getSelectedRowModel()
+      .flatRows.map((r) => r.original) ?? []
+  );
+}
+
+/** The table of a mounted one; `owner` names it in the error thrown before it is mounted. */
+export function mountedTableOf<T>(table: TableRef<T>, owner: string): Table<T> {
+  if (!table.current) throw new Error(`${owner}: bảng chưa sẵn sàng`);
+  return table.current.getTable();
+}
+
 export interface DataTableProps<T> {
   data: readonly T[];
   columns: ColumnDef<T, any>[];
