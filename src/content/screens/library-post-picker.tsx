@@ -4,9 +4,9 @@ import { useAppStores } from "../../shell/components/app-context";
 import { useStore } from "../../shell/components/use-store";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
-import { CategoryService, PostService } from "../post-service";
+import { CategoryService } from "../post-service";
 import { FieldBlock } from "./fields";
-import { PostPreview } from "./post-preview";
+import { showPostPreview } from "./post-preview";
 import { PostTable, type PostTableHandle } from "./post-table";
 
 export type LibraryPostPickerHandle = PostTableHandle;
@@ -27,18 +27,7 @@ function LibraryPostPickerInner(
     );
   }, [sharedLists.categories]);
   const category = filter === ALL ? undefined : categories.find((c) => String(c.id) === filter);
-  const preview = async (post: Post) => {
-    try {
-      const info = await PostService.infoPreviewByPost(post);
-      dialogStack.showDialog({
-        dialogHeader: "Chi tiết bài viết",
-        dialogBody: <PostPreview info={info} />,
-        className: "max-w-2xl",
-      });
-    } catch (error) {
-      await handleError(error, "Đã xảy ra lỗi khi xem chi tiết bài viết");
-    }
-  };
+  const preview = (post: Post) => showPostPreview(post, { dialogStack });
   return (
     <div className="flex flex-col gap-3">
       <div className="max-w-xs">

@@ -6,10 +6,10 @@ import { ModeTabs } from "../../shell/controls/mode-tabs";
 import { handleError } from "../../shell/error-handler";
 import { FileService } from "../../shell/file-service";
 import { changeLibraryCategory, deleteLibraryPosts, NO_LINK_POST, NO_POST_TICKED } from "../post-actions";
-import { CategoryService, PostService } from "../post-service";
+import { CategoryService } from "../post-service";
 import { CategoryChooser } from "./category-chooser";
 import { PostForm } from "./post-form";
-import { PostPreview } from "./post-preview";
+import { showPostPreview } from "./post-preview";
 import { PostTable, type PostTableHandle } from "./post-table";
 
 // Each tab's panel is fetched the first time it is opened.
@@ -90,18 +90,7 @@ export function PostManagerScreen() {
       handleError(error, "Đã xảy ra lỗi khi thêm danh mục"),
     );
 
-  const preview = async (post: Post) => {
-    try {
-      const info = await PostService.infoPreviewByPost(post);
-      dialogStack.showDialog({
-        dialogHeader: "Chi tiết bài viết",
-        dialogBody: <PostPreview info={info} />,
-        className: "max-w-2xl",
-      });
-    } catch (error) {
-      await handleError(error, "Đã xảy ra lỗi khi xem chi tiết bài viết");
-    }
-  };
+  const preview = (post: Post) => showPostPreview(post, { dialogStack });
 
   const rowActions = [
     {

@@ -1,9 +1,12 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
+import type { Post } from "../../core/records/post";
+import type { AppStores } from "../../shell/app-stores";
 import { Button } from "../../shell/components/ui";
 import { mediaSrc } from "../../shell/controls/media-picker";
-import type { PreviewInfo, PreviewItem } from "../post-service";
+import { handleError } from "../../shell/error-handler";
+import { PostService, type PreviewInfo, type PreviewItem } from "../post-service";
 
 function Slide({ item, index }: { item: PreviewItem; index: number }) {
   const label = `Media ${index + 1}`;
@@ -88,4 +91,18 @@ export function PostPreview({ info }: { info: PreviewInfo }) {
       )}
     </div>
   );
+}
+
+/** Opens a post's "Chi tiết bài viết" dialog; a failed read goes to the error handler. */
+export async function showPostPreview(post: Post, { dialogStack }: Pick<AppStores, "dialogStack">) {
+  try {
+    const info = await PostService.infoPreviewByPost(post);
+    dialogStack.showDialog({
+      dialogHeader: "Chi tiết bài viết",
+      dialogBody: <PostPreview info={info} />,
+      className: "max-w-2xl",
+    });
+  } catch (error) {
+    await handleError(error, "Đã xảy ra lỗi khi xem chi tiết bài viết");
+  }
 }
