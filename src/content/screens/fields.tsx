@@ -1,3 +1,4 @@
+import * as PopoverPrimitive from "@radix-ui/react-popover";
 import type { ReactNode, TextareaHTMLAttributes } from "react";
 import { forwardRef } from "react";
 import { cn } from "../../shell/components/ui";
@@ -37,5 +38,45 @@ export function FieldBlock({
       </label>
       {children}
     </div>
+  );
+}
+
+/** A small form in a popover under its trigger: a title, a line of explanation, then the fields. */
+export function PopoverForm({
+  trigger,
+  title,
+  description,
+  className,
+  children,
+}: {
+  trigger: ReactNode;
+  title: string;
+  description: string;
+  /** The popover's width. */
+  className: string;
+  children: ReactNode;
+}) {
+  return (
+    <PopoverPrimitive.Root>
+      <PopoverPrimitive.Trigger asChild>{trigger}</PopoverPrimitive.Trigger>
+      <PopoverPrimitive.Portal>
+        <PopoverPrimitive.Content
+          align="start"
+          sideOffset={6}
+          collisionPadding={12}
+          aria-label={title}
+          className={cn(
+            "z-[250] flex flex-col gap-3 rounded-lg border bg-card p-4 text-sm shadow-xl",
+            className,
+          )}
+        >
+          <div>
+            <h3 className="font-semibold">{title}</h3>
+            <p className="mt-1 text-muted-foreground">{description}</p>
+          </div>
+          {children}
+        </PopoverPrimitive.Content>
+      </PopoverPrimitive.Portal>
+    </PopoverPrimitive.Root>
   );
 }

@@ -1,4 +1,3 @@
-import * as PopoverPrimitive from "@radix-ui/react-popover";
 import { Save } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { getAppConfig } from "../../core/config";
@@ -24,7 +23,7 @@ import {
   stopPostScan,
 } from "../scan-actions";
 import { CategoryChooser } from "./category-chooser";
-import { FieldBlock, Textarea } from "./fields";
+import { FieldBlock, PopoverForm, Textarea } from "./fields";
 import { PostPreview } from "./post-preview";
 import { ScannedPostTable, type ScannedPostTableHandle } from "./scanned-post-table";
 
@@ -52,44 +51,32 @@ function SavePopover({ onConfirm }: { onConfirm: (skipSaved: boolean) => Promise
     }
   };
   return (
-    <PopoverPrimitive.Root>
-      <PopoverPrimitive.Trigger asChild>
+    <PopoverForm
+      trigger={
         <Button disabled={busy}>
           <Save className="h-4 w-4" aria-hidden />
           Lưu bài viết
         </Button>
-      </PopoverPrimitive.Trigger>
-      <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content
-          align="start"
-          sideOffset={6}
-          collisionPadding={12}
-          aria-label="Lưu bài viết"
-          className="z-[250] flex w-[min(22rem,calc(100vw-2rem))] flex-col gap-3 rounded-lg border bg-card p-4 text-sm shadow-xl"
-        >
-          <div>
-            <h3 className="font-semibold">Lưu bài viết</h3>
-            <p className="mt-1 text-muted-foreground">
-              Bạn có chắc chắn muốn lưu những bài viết đã chọn không?
-            </p>
-          </div>
-          <label className="flex items-center gap-2">
-            <input
-              type="checkbox"
-              className="h-4 w-4 accent-[var(--primary)]"
-              checked={skip}
-              onChange={(e) => setSkip(e.target.checked)}
-            />
-            Bỏ qua các bài viết đã tải trước đó
-          </label>
-          <div className="flex justify-end">
-            <Button busy={busy} onClick={confirm}>
-              {busy ? "Đang lưu..." : "Xác nhận"}
-            </Button>
-          </div>
-        </PopoverPrimitive.Content>
-      </PopoverPrimitive.Portal>
-    </PopoverPrimitive.Root>
+      }
+      title="Lưu bài viết"
+      description="Bạn có chắc chắn muốn lưu những bài viết đã chọn không?"
+      className="w-[min(22rem,calc(100vw-2rem))]"
+    >
+      <label className="flex items-center gap-2">
+        <input
+          type="checkbox"
+          className="h-4 w-4 accent-[var(--primary)]"
+          checked={skip}
+          onChange={(e) => setSkip(e.target.checked)}
+        />
+        Bỏ qua các bài viết đã tải trước đó
+      </label>
+      <div className="flex justify-end">
+        <Button busy={busy} onClick={confirm}>
+          {busy ? "Đang lưu..." : "Xác nhận"}
+        </Button>
+      </div>
+    </PopoverForm>
   );
 }
 
