@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDateTime, formatScheduleTime, parseScheduleTime } from "./schedule-time";
+import { formatDateTime, formatDueTime, formatScheduleTime, parseScheduleTime } from "./schedule-time";
 
 describe("schedule time text", () => {
   it("writes the platform default local text and reads it back to the same moment", () => {
@@ -42,5 +42,11 @@ describe("shown date and time", () => {
     [new Date(2026, 0, 1, 0, 0), "01/01/2026 00:00"],
   ])("%s is shown as %s in local time", (date, text) => {
     expect(formatDateTime(date)).toBe(text);
+  });
+
+  it("shows a stored due time as its moment, and damaged or missing text as it is", () => {
+    expect(formatDueTime(formatScheduleTime(new Date(2025, 2, 5, 9, 7)))).toBe("05/03/2025 09:07");
+    expect(formatDueTime("Feb 30 sometime")).toBe("Feb 30 sometime");
+    expect(formatDueTime(undefined)).toBe("");
   });
 });

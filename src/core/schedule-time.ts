@@ -53,3 +53,9 @@ function pad2(n: number): string {
 export function formatDateTime(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
+
+/** "dd/MM/yyyy HH:mm" of a stored due time; the stored text itself when it names no moment. */
+export function formatDueTime(scheduleTime: string | undefined): string {
+  const date = parseScheduleTime(scheduleTime);
+  return date ? formatDateTime(date) : (scheduleTime ?? "");
+}

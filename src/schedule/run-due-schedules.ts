@@ -2,7 +2,7 @@ import { getNotifier } from "../core/notifier";
 import { ScheduleStatus } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
 import type { StoredSchedule } from "../core/records/stored";
-import { formatDateTime, parseScheduleTime } from "../core/schedule-time";
+import { formatDueTime } from "../core/schedule-time";
 import type { ScheduleContext } from "./schedule-context";
 import { appendScheduleHistory } from "./schedule-history";
 import { ScheduleService } from "./schedule-service";
@@ -19,12 +19,6 @@ export const SCHEDULE_START_NOTICE = "Bắt đầu đăng tác vụ theo lịch"
 export interface DueScheduleDeps extends ScheduleRunDeps {
   scheduleContext: ScheduleContext;
   runners?: Readonly<Record<string, ScheduledRunner>>;
-}
-
-/** "dd/MM/yyyy HH:mm" in local time; the stored text itself when it names no moment. */
-export function formatDueTime(scheduleTime: string | undefined): string {
-  const date = parseScheduleTime(scheduleTime);
-  return date ? formatDateTime(date) : (scheduleTime ?? "");
 }
 
 export function unknownScheduleTypeMessage(taskType: string | undefined): string {

@@ -1,7 +1,7 @@
 import { ValidationError } from "../core/errors";
 import { ScheduleStatus } from "../core/records/constants";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
-import { formatDateTime, formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
+import { formatDueTime, formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 
 export const NO_COPY_RANGE = "Vui lòng chọn ngày cần sao chép";
 export const PAST_COPY_RANGE = "Không thể chọn ngày trong quá khứ để sao chép";
@@ -72,8 +72,7 @@ export function copyOfScheduleFor(source: Schedule, day: Date): Schedule {
 
 /** The "dd/MM/yyyy HH:mm" a copy is noted by. */
 export function copyDateText(schedule: Schedule): string {
-  const due = parseScheduleTime(schedule.scheduleTime);
-  return due ? formatDateTime(due) : (schedule.scheduleTime ?? "");
+  return formatDueTime(schedule.scheduleTime);
 }
 
 /** One piece of an alert line; `bold` pieces are emphasised. Always shown as text. */

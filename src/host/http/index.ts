@@ -1,3 +1,4 @@
+import { defined } from "../../core/defined";
 import type { DownloadChannel, HostOpHandlers, HostSendHandlers, HttpOps } from "../../core/host-ops";
 import type { HostContext, HostModule } from "../module";
 import { downloadToFile } from "./download";
@@ -20,7 +21,7 @@ export interface HttpModuleOptions extends TransportOptions, ExchangeLimits {
  * `request:download-file` (channel, request, destination) that answers on the channel.
  */
 export function createHttpModule(ctx: HostContext, given: HttpModuleOptions = {}): HostModule {
-  const options: HttpModuleOptions = { ...limitsFromEnv(ctx.env), ...stripUndefined(given) };
+  const options: HttpModuleOptions = { ...limitsFromEnv(ctx.env), ...defined(given) };
   const transport = new HttpTransport(options);
   const downloads = new Set<AbortController>();
   const running = new Set<Promise<unknown>>();
@@ -94,14 +95,10 @@ function limitsFromEnv(env: Record<string, string | undefined>): ExchangeLimits 
     const n = Number(env[name]);
     return env[name] && Number.isSafeInteger(n) && n > 0 ? n : undefined;
   };
-  return stripUndefined({
+  return defined({
     requestDeadline: read("PELICORD_REQUEST_DEADLINE_MS"),
     maxResponseBytes: read("PELICORD_MAX_RESPONSE_BYTES"),
     downloadDeadline: read("PELICORD_DOWNLOAD_DEADLINE_MS"),
     maxDownloadBytes: read("PELICORD_MAX_DOWNLOAD_BYTES"),
   });
-}
-
-function stripUndefined<T extends object>(o: T): Partial<T> {
-  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
