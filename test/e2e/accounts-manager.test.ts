@@ -1,10 +1,11 @@
 // The account manager in the built window on the sandbox: adding a mixed batch, editing with its
 // messages, deleting with confirmation and checking live, each checked against what the host stored.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Account } from "../../src/core/records/account";
 import { Utils } from "../../src/core/utils";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const stored = async (journey: Journey) => Account.mapList(await journey.host.invoke("account:get-all"));
 const rowOf = (page: Page, text: string) => page.getByRole("row").filter({ hasText: text });
@@ -22,18 +23,10 @@ async function addLines(page: Page, lines: string[]) {
 }
 
 describe.skipIf(skipJourneys)("account manager", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("adds a mixed batch, edits, deletes and checks live", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       const [mai, tuan] = sandbox.accounts;
@@ -148,7 +141,7 @@ describe.skipIf(skipJourneys)("account manager", () => {
   ] as const)(
     "looks right: %s %j",
     async (colorScheme, viewport, name) => {
-      const journey = await openJourney({ browser, windowDir, colorScheme, viewport });
+      const journey = await openJourney({ ...launched, colorScheme, viewport });
       try {
         const { page, sandbox } = journey;
         await addLines(page, [...sandbox.accounts.map((a) => a.cookieLine), "hoa|pw", "minh.dang|pw|2fa"]);

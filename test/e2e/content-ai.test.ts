@@ -1,10 +1,7 @@
-// The AI setting screen in the built window on the sandbox: its three warnings, the first save
-// creating the setting and a later one updating it, the prompt shown again on reopening, and the
-// masked key. The stand-in of the Generative Language API is the sandbox's own.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AiSetting } from "../../src/core/records/ai-setting";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const storedSetting = async (journey: Journey) =>
   AiSetting.mapList(await journey.host.invoke("ai-setting:get-all"));
@@ -14,18 +11,10 @@ async function openMenu(journey: Journey, label: string) {
 }
 
 describe.skipIf(skipJourneys)("AI setting", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("warns in order, saves, and shows the prompt again after reopening", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       await openMenu(journey, "AI Setting");
@@ -72,7 +61,7 @@ describe.skipIf(skipJourneys)("AI setting", () => {
   }, 120_000);
 
   it("creates the setting when none is stored", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page } = journey;
       // A store without the setting: the screen starts from a fresh record.

@@ -2,12 +2,13 @@
 // with a png, a jpeg, an mp4 and a pasted screenshot (its AI-written text from the sandbox's stand-in),
 // edited into a fresh folder, previewed, re-categorised, and deleted with its folder.
 import { existsSync, readdirSync } from "node:fs";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { AiSetting } from "../../src/core/records/ai-setting";
 import { Category, Post } from "../../src/core/records/post";
 import { pictureJpeg, tinyMp4 } from "../../src/sandbox/fake-threads";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const PNG_1PX_B64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -69,18 +70,10 @@ async function pasteScreenshot(journey: Journey, field: Locator) {
 }
 
 describe.skipIf(skipJourneys)("post library", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("categories, a post with media and a pasted screenshot, edit, preview, category change and delete", async () => {
-    const journey = await openJourney({ browser, windowDir, path: "/post-manager" });
+    const journey = await openJourney({ ...launched, path: "/post-manager" });
     try {
       const { page, sandbox } = journey;
       await page.getByTestId("screen-title").getByText("Quản lý bài viết").waitFor();

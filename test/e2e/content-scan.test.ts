@@ -2,10 +2,11 @@
 // a category given before saving, two posts saved with the skip box ticked and then cleared, a
 // failing download that leaves nothing behind, the details dialog and clearing the list.
 import { readdirSync } from "node:fs";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Post } from "../../src/core/records/post";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const posts = async (j: Journey) => Post.mapList(await j.host.invoke("post:get-all"));
 const scanCard = (page: Page) => page.locator("section").filter({ hasText: "Chọn chế độ quét" }).last();
@@ -33,29 +34,14 @@ async function savePopover(page: Page, skip: boolean) {
 }
 
 describe.skipIf(skipJourneys)("post scanning", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("scans each mode, saves with categories and the skip box, and survives a failing download", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox, host } = journey;
       const [mai] = sandbox.accounts;
-      const [cookie, userAgent] = mai.cookieLine.split("|");
-      await host.invoke("account:create", {
-        name: mai.fullName,
-        username: mai.username,
-        userId: mai.userId,
-        cookie,
-        userAgent,
-      });
+      await storeSampleAccounts(journey, [mai], { live: false });
       await host.invoke("category:create", "Đã quét");
       // A user of our own whose first post's second photo will fail to download.
       sandbox.fake.addUser({ username: "media.test", fullName: "Media Test" });

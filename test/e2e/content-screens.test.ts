@@ -1,21 +1,15 @@
 // Pictures of the content screens, light and dark, wide and narrow: the library's three tabs (with a
 // finished scan), the post preview and the AI popover. They are looked at by hand (.tmp/screens).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, it } from "vitest";
 import { pictureJpeg, tinyMp4 } from "../../src/sandbox/fake-threads";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 async function seedLibrary(journey: Journey) {
   const { host, sandbox } = journey;
   const [mai] = sandbox.accounts;
-  const [cookie, userAgent] = mai.cookieLine.split("|");
-  await host.invoke("account:create", {
-    name: mai.fullName,
-    username: mai.username,
-    userId: mai.userId,
-    cookie,
-    userAgent,
-  });
+  await storeSampleAccounts(journey, [mai], { live: false });
   const travel = await host.invoke("category:create", "Du lịch");
   await host.invoke("category:create", "Ẩm thực");
   const folder = await host.invoke("path:join", journey.userDataDir, "FolderPostThread", "1700000000000");
@@ -50,15 +44,7 @@ async function shot(journey: Journey, name: string) {
 const tab = (page: Page, name: string) => page.getByTestId("library-tabs").getByRole("tab", { name }).first();
 
 describe.skipIf(skipJourneys)("content screens look right", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it.each([
     ["light", { width: 1366, height: 800 }, "wide"],
@@ -68,7 +54,7 @@ describe.skipIf(skipJourneys)("content screens look right", () => {
   ] as const)(
     "%s %j",
     async (colorScheme, viewport, size) => {
-      const journey = await openJourney({ browser, windowDir, colorScheme, viewport });
+      const journey = await openJourney({ ...launched, colorScheme, viewport });
       try {
         const { page, sandbox } = journey;
         const suffix = `${colorScheme}-${size}`;

@@ -3,30 +3,16 @@
 // file losing each user as it is unfollowed and a failed user staying.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { AppDataFolders } from "../../src/core/records/constants";
-import { LiveStatus } from "../../src/core/records/status";
-import type { SandboxAccount } from "../../src/sandbox";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const rowOf = (scope: Page | Locator, text: string) => scope.getByRole("row").filter({ hasText: text });
 const history = (page: Page) => page.getByRole("textbox", { name: "Lịch sử" });
 const savedIds = (file: string) =>
   (JSON.parse(readFileSync(file, "utf8")) as { id: string }[]).map((u) => u.id);
-
-async function addAccounts(journey: Journey, samples: SandboxAccount[]) {
-  for (const s of samples) {
-    await journey.host.invoke("account:create", {
-      cookie: s.cookie,
-      userAgent: s.userAgent,
-      userId: s.userId,
-      username: s.username,
-      name: s.fullName,
-      live: LiveStatus.LIVE,
-    });
-  }
-}
 
 async function openScreen(journey: Journey, label: string) {
   const { page } = journey;
@@ -61,23 +47,15 @@ async function themed(journey: Journey, name: string, reopen: () => Promise<void
 }
 
 describe.skipIf(skipJourneys)("follower and following managers", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("scans two accounts' followers into their files and lists them in the dialog", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox, userDataDir } = journey;
       const [mai, tuan] = sandbox.accounts;
       expect(AppDataFolders.every((f) => existsSync(join(userDataDir, f)))).toBe(true);
-      await addAccounts(journey, [mai, tuan]);
+      await storeSampleAccounts(journey, [mai, tuan]);
       await openScreen(journey, "Quản lý người theo dõi");
       await rowOf(page, mai.fullName).waitFor();
 
@@ -163,11 +141,11 @@ describe.skipIf(skipJourneys)("follower and following managers", () => {
   }, 120_000);
 
   it("unfollows ticked users, the file losing each as it goes; a failed user stays", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox, userDataDir } = journey;
       const [mai] = sandbox.accounts;
-      await addAccounts(journey, [mai]);
+      await storeSampleAccounts(journey, [mai]);
       await openScreen(journey, "Quản lý người đang theo dõi");
       await rowOf(page, mai.fullName).getByRole("checkbox").check();
       await page.getByRole("button", { name: "Bắt đầu" }).click();

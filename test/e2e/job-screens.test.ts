@@ -4,15 +4,14 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { listFilePath, listFileText } from "../../src/audience/follow-lists";
-import { Account } from "../../src/core/records/account";
 import { ScannedUser } from "../../src/core/records/scanned";
-import { LiveStatus } from "../../src/core/records/status";
 import { pictureJpeg } from "../../src/sandbox/fake-threads";
 import type { FakePost } from "../../src/sandbox/fake-threads/state";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { type JourneyBrowser, storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const STAMP = /^\d+\. \d\d-\d\d-\d{4} \d\d:\d\d, /;
 
@@ -24,27 +23,14 @@ async function go(page: Page, path: string) {
 
 /** Opens the window with the first two sample accounts stored, on `path`. */
 async function openWithAccounts(
-  browser: Browser,
-  windowDir: string,
+  launched: JourneyBrowser,
   path: string,
   look: Pick<Parameters<typeof openJourney>[0], "colorScheme" | "viewport"> = {},
 ): Promise<{ journey: Journey; names: string[] }> {
-  const journey = await openJourney({ browser, windowDir, ...look });
-  const names: string[] = [];
-  for (const sample of journey.sandbox.accounts.slice(0, 2)) {
-    await journey.host.invoke(
-      "account:create",
-      new Account({
-        cookie: sample.cookie,
-        userId: sample.userId,
-        userAgent: sample.userAgent,
-        username: sample.username,
-        name: sample.fullName,
-        live: LiveStatus.LIVE,
-      }),
-    );
-    names.push(sample.username);
-  }
+  const journey = await openJourney({ ...launched, ...look });
+  const samples = journey.sandbox.accounts.slice(0, 2);
+  await storeSampleAccounts(journey, samples);
+  const names = samples.map((s) => s.username);
   await go(journey.page, path);
   for (const name of names) await journey.page.getByRole("row").filter({ hasText: name }).waitFor();
   return { journey, names };
@@ -103,15 +89,7 @@ async function runToEnd(page: Page, lines: number): Promise<string[]> {
 }
 
 describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   const postLink = (journey: Journey, p: FakePost) => {
     const state = journey.sandbox.fake.state;
@@ -123,7 +101,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   const sorted = (xs: string[]) => [...xs].sort();
 
   it("like: post links for two accounts, one line per like and one per account", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like");
+    const { journey, names } = await openWithAccounts(launched, "/auto-like");
     try {
       const { page, sandbox } = journey;
       const state = sandbox.fake.state;
@@ -159,7 +137,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("repost and quote: profiles and a post link", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-re-post");
+    const { journey, names } = await openWithAccounts(launched, "/auto-re-post");
     try {
       const { page, sandbox } = journey;
       const state = sandbox.fake.state;
@@ -204,7 +182,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("comment and reply comment: the new replies' links in the history", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-comment");
+    const { journey, names } = await openWithAccounts(launched, "/auto-comment");
     try {
       const { page, sandbox } = journey;
       const state = sandbox.fake.state;
@@ -253,7 +231,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("post (direct, content as typed) and follow (keyword): the new post's link and the followed user", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-post");
+    const { journey, names } = await openWithAccounts(launched, "/auto-post");
     try {
       const { page, sandbox } = journey;
       const state = sandbox.fake.state;
@@ -290,7 +268,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("follow (reFollow): users picked from two saved follower lists feed one follow run", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like");
+    const { journey, names } = await openWithAccounts(launched, "/auto-like");
     try {
       const { page, sandbox, userDataDir } = journey;
       const state = sandbox.fake.state;
@@ -346,7 +324,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("a run stopped midway: queued accounts never start, the running one ends with its done line", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like");
+    const { journey, names } = await openWithAccounts(launched, "/auto-like");
     try {
       const { page } = journey;
       await fill(page, {
@@ -374,7 +352,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("schedule through the dialog: both warnings, then stored with its options and a copy of the picture", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-comment");
+    const { journey, names } = await openWithAccounts(launched, "/auto-comment");
     try {
       const { page, sandbox } = journey;
       const state = sandbox.fake.state;
@@ -454,7 +432,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   }, 90_000);
 
   it("a run goes on while the operator visits another screen, and shows its state on return", async () => {
-    const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like");
+    const { journey, names } = await openWithAccounts(launched, "/auto-like");
     try {
       const { page } = journey;
       await fill(page, {
@@ -492,7 +470,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
   ] as const)(
     "looks right: %s %s",
     async (colorScheme, viewport, width) => {
-      const { journey, names } = await openWithAccounts(browser, windowDir, "/auto-like", {
+      const { journey, names } = await openWithAccounts(launched, "/auto-like", {
         colorScheme,
         viewport,
       });

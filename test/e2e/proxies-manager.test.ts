@@ -1,10 +1,11 @@
 // The proxy manager in the built window on the sandbox and its local proxies: adding (twice, retyped,
 // with the live check), checking all, both distribution modes, both filters, taking proxies off
 // accounts and deleting, with the accounts' "Proxy ID" column and the host's store after each step.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Account, Proxy } from "../../src/core/records/account";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const proxiesOf = async (j: Journey) => Proxy.mapList(await j.host.invoke("proxy:get-all"));
 const accountsOf = async (j: Journey) => Account.mapList(await j.host.invoke("account:get-all"));
@@ -68,18 +69,10 @@ async function openProxyManager(j: Journey, accounts: number) {
 }
 
 describe.skipIf(skipJourneys)("proxy manager", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("adds, checks, distributes, filters, takes off and deletes proxies", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       const sp = sandbox.proxies;
@@ -223,7 +216,7 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
   ] as const)(
     "looks right: %s %j",
     async (colorScheme, viewport, name) => {
-      const journey = await openJourney({ browser, windowDir, colorScheme, viewport });
+      const journey = await openJourney({ ...launched, colorScheme, viewport });
       try {
         const { page, sandbox } = journey;
         await openProxyManager(journey, 7);

@@ -3,14 +3,13 @@
 // editor, the copy form, deleting one and "Xoá lịch đã chạy", each checked against the store and files.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Account } from "../../src/core/records/account";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Schedule, ScheduleTaskOption } from "../../src/core/records/schedule";
-import { LiveStatus } from "../../src/core/records/status";
 import { formatScheduleTime, parseScheduleTime } from "../../src/core/schedule-time";
 import { createScheduleTimer } from "../../src/host/scheduler";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -26,27 +25,8 @@ async function go(page: Page, path: string) {
   );
 }
 
-async function storeAccounts(journey: Journey, count = 2): Promise<Account[]> {
-  const out: Account[] = [];
-  for (const sample of journey.sandbox.accounts.slice(0, count)) {
-    out.push(
-      Account.map(
-        await journey.host.invoke(
-          "account:create",
-          new Account({
-            cookie: sample.cookie,
-            userId: sample.userId,
-            userAgent: sample.userAgent,
-            username: sample.username,
-            name: sample.fullName,
-            live: LiveStatus.LIVE,
-          }),
-        ),
-      ),
-    );
-  }
-  return out;
-}
+const storeAccounts = (journey: Journey, count = 2) =>
+  storeSampleAccounts(journey, journey.sandbox.accounts.slice(0, count));
 
 async function createSchedule(
   journey: Journey,
@@ -90,21 +70,12 @@ async function showMonthOf(page: Page, d: Date) {
 }
 
 describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("a schedule the timer starts turns Running then Completed, and its history fills while it runs", async () => {
     // The host's own calendar timer, as the launcher gives it.
     const timer = createScheduleTimer();
-    const journey = await openJourney({ browser, windowDir, modules: [timer.module] });
+    const journey = await openJourney({ ...launched, modules: [timer.module] });
     try {
       await timer.start(journey.host);
       const { page, sandbox } = journey;
@@ -142,7 +113,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 90_000);
 
   it("a card dragged to tomorrow keeps its time and turns Pending; to yesterday it is refused", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -192,7 +163,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("the editor changes the mode, the links and the time, and refuses removing the last account", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -246,7 +217,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("a copy onto three future days makes three schedules with their own media folders and one alert", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, userDataDir } = journey;
       const accounts = await storeAccounts(journey);
@@ -296,7 +267,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("the month picker shows the same month of another year; a 10 MB history opens whole", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, userDataDir } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -340,7 +311,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 90_000);
 
   it("a post schedule in library mode opens with its posts ticked and only the threads field", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, host } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -380,7 +351,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("a follow schedule keeps its refollow users and takes a new keyword", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -412,7 +383,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("a damaged schedule shows its card and an editor that says what is wrong", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -443,7 +414,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
   }, 60_000);
 
   it("deleting one and Xoá lịch đã chạy remove history files and media folders", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, userDataDir } = journey;
       const accounts = await storeAccounts(journey, 1);
@@ -485,16 +456,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
 });
 
 describe.skipIf(skipJourneys)("the schedule calendar's look", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   const looks = [
     { name: "light-wide", colorScheme: "light", viewport: { width: 1366, height: 800 } },
@@ -507,8 +469,7 @@ describe.skipIf(skipJourneys)("the schedule calendar's look", () => {
     "$name: a busy month, a day unfolded, the editor and the copy form",
     async (look) => {
       const journey = await openJourney({
-        browser,
-        windowDir,
+        ...launched,
         colorScheme: look.colorScheme,
         viewport: look.viewport,
       });

@@ -1,22 +1,12 @@
-// The harness every screen journey uses: the built window on the sandbox, driven by its texts.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import { describe, expect, it } from "vitest";
+import { useJourneyBrowser } from "../helpers/journey-steps";
+import { openJourney, skipJourneys } from "../helpers/window-journey";
 
 describe.skipIf(skipJourneys)("a journey through the shell on the sandbox", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("lands on the account manager and moves through the menu by its labels", async () => {
-    const journey = await openJourney({ browser, windowDir, colorScheme: "dark" });
+    const journey = await openJourney({ ...launched, colorScheme: "dark" });
     try {
       const { page } = journey;
       await expect.poll(() => page.getByTestId("screen-title").textContent()).toBe("Quản lý tài khoản");
@@ -31,7 +21,7 @@ describe.skipIf(skipJourneys)("a journey through the shell on the sandbox", () =
   }, 60_000);
 
   it("shows the menu's group labels as written, not in capitals", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       await journey.ready();
       // innerText is what the operator reads: it carries any CSS text-transform.

@@ -1,8 +1,9 @@
 // The statistics screen in the built window on the sandbox: the insights job for the sample accounts
 // (one without data), the sort menu, the location switch, and rows that outlive the screen.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Journey, launchJourneyBrowser, openJourney, skipJourneys } from "../helpers/window-journey";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
+import { openJourney, skipJourneys } from "../helpers/window-journey";
 
 const NOT_ENOUGH =
   "Không thể lấy dữ liệu thống kê. Có thể tài khoản của bạn chưa đủ dữ liệu để lấy thông tin thống kê.";
@@ -24,19 +25,6 @@ async function shownOrder(page: Page): Promise<string[]> {
     out.push(`${await cells.nth(1).innerText()}:${await cells.nth(2).innerText()}`);
   }
   return out;
-}
-
-async function addSampleAccounts(journey: Journey) {
-  for (const a of journey.sandbox.accounts) {
-    await journey.host.invoke("account:create", {
-      username: a.username,
-      name: a.fullName,
-      userId: a.userId,
-      cookie: a.cookie,
-      userAgent: a.userAgent,
-      live: "live",
-    });
-  }
 }
 
 async function openStatistics(page: Page) {
@@ -86,22 +74,14 @@ const top = (page: Page) =>
   expect.poll(() => page.evaluate("scrollTo(0, 0), document.scrollingElement.scrollTop")).toBe(0);
 
 describe.skipIf(skipJourneys)("statistics screen", () => {
-  let browser: Browser;
-  let windowDir: string;
-
-  beforeAll(async () => {
-    ({ browser, windowDir } = await launchJourneyBrowser());
-  }, 300_000);
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const launched = useJourneyBrowser();
 
   it("reads the sample accounts, sorts, switches location, and keeps the rows across screens", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       const [mai, tuan, lan] = sandbox.accounts;
-      await addSampleAccounts(journey);
+      await storeSampleAccounts(journey, journey.sandbox.accounts);
       await openStatistics(page);
       await accountsPanel(page).getByText(lan.username).waitFor();
       await expect
@@ -215,12 +195,12 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
   }, 120_000);
 
   it("Dừng: the account being read finishes, the others never start", async () => {
-    const journey = await openJourney({ browser, windowDir });
+    const journey = await openJourney({ ...launched });
     try {
       const { page, sandbox } = journey;
       const [mai, tuan, lan] = sandbox.accounts;
       sandbox.fake.script({ op: "insights", fault: { kind: "delay", ms: 800 }, times: 1 });
-      await addSampleAccounts(journey);
+      await storeSampleAccounts(journey, journey.sandbox.accounts);
       await openStatistics(page);
       await page.getByRole("textbox", { name: "Số luồng" }).fill("1");
       await tickAccounts(page, [mai.username, tuan.username, lan.username]);
@@ -243,7 +223,7 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
   }, 60_000);
 
   it("shows what it can of a broken answer and never NaN", async () => {
-    const journey = await openJourney({ browser, windowDir, colorScheme: "dark" });
+    const journey = await openJourney({ ...launched, colorScheme: "dark" });
     try {
       const { page, sandbox } = journey;
       const [mai, tuan] = sandbox.accounts;
@@ -267,7 +247,7 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
         },
         30,
       );
-      await addSampleAccounts(journey);
+      await storeSampleAccounts(journey, journey.sandbox.accounts);
       await openStatistics(page);
       await tickAccounts(page, [mai.username, tuan.username]);
       await run(page, 2);
@@ -305,10 +285,10 @@ describe.skipIf(skipJourneys)("statistics screen", () => {
   ] as const)(
     "looks right %s at %o",
     async (colorScheme, viewport, name) => {
-      const journey = await openJourney({ browser, windowDir, colorScheme, viewport });
+      const journey = await openJourney({ ...launched, colorScheme, viewport });
       try {
         const { page, sandbox } = journey;
-        await addSampleAccounts(journey);
+        await storeSampleAccounts(journey, journey.sandbox.accounts);
         await openStatistics(page);
         await tickAccounts(
           page,
