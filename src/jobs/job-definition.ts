@@ -2,10 +2,18 @@ import { getAppConfig } from "../core/config";
 import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import type { Post } from "../core/records/post";
-import type { PostLinkInfo, ScannedPost, ScannedUser } from "../core/records/scanned";
+import type { ScannedPost, ScannedUser } from "../core/records/scanned";
 import type { SchedulableTaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
 import type { JobOptionsRecord, ScheduleJobKind } from "../schedule/job-kinds";
+import {
+  EMPTY_POST_LINKS,
+  EMPTY_USER_LINKS,
+  INVALID_POST_LINKS,
+  INVALID_USER_LINKS,
+  postLinkList,
+  userLinkList,
+} from "../schedule/schedule-edit";
 import type { TaskProgressEvent } from "../tasks/contract";
 
 /** One mode tab of a job screen (the window adds the custom panels). */
@@ -93,10 +101,15 @@ export interface JobDefinition extends ScheduleJobKind {
 // The shared checks, with the messages every screen gives.
 
 export const NO_ACCOUNT = "Vui lòng chọn tài khoản!";
-export const EMPTY_USER_LINKS = "Vui lòng nhập link user!";
-export const INVALID_USER_LINKS = "Link user nhập vào không hợp lệ!";
-export const EMPTY_POST_LINKS = "Vui lòng nhập link bài viết!";
-export const INVALID_POST_LINKS = "Link bài viết nhập vào không hợp lệ!";
+// The link lists are read the same way by a schedule's editor.
+export {
+  EMPTY_POST_LINKS,
+  EMPTY_USER_LINKS,
+  INVALID_POST_LINKS,
+  INVALID_USER_LINKS,
+  postLinkList,
+  userLinkList,
+};
 
 export const checkAccounts: JobCheck = (input) => {
   if (input.accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
@@ -109,32 +122,6 @@ export const checkSleep: JobCheck = (input, options) => {
 export const checkThreadsAndLimit: JobCheck = (input, options) => {
   Object.assign(options, Utils.validateThreads(input.limit, input.threads));
 };
-
-/** Splits at line feeds and keeps what each line yields; a line that fails is dropped silently. */
-function linkList<T>(text: string, read: (line: string) => T, empty: string, invalid: string): T[] {
-  const trimmed = text.trim();
-  if (!trimmed) throw new ValidationError(empty);
-  const out: T[] = [];
-  for (const line of trimmed.split("\n")) {
-    try {
-      out.push(read(line));
-    } catch {
-      // an unreadable line is skipped without a message
-    }
-  }
-  if (out.length === 0) throw new ValidationError(invalid);
-  return out;
-}
-
-/** Profile names ("@name") of a user link list, in line order, duplicates kept. */
-export function userLinkList(text: string): string[] {
-  return linkList(text, Utils.getUsernameByLink, EMPTY_USER_LINKS, INVALID_USER_LINKS);
-}
-
-/** Post references of a post link list, in line order, duplicates kept. */
-export function postLinkList(text: string): PostLinkInfo[] {
-  return linkList(text, Utils.getUsernameCodeByLinkPost, EMPTY_POST_LINKS, INVALID_POST_LINKS);
-}
 
 /** The mode's own input: a check per mode key; modes without one need nothing. */
 export function checkMode(byMode: Readonly<Record<string, JobCheck>>): JobCheck {

@@ -120,6 +120,7 @@ export interface EditedSchedule {
   media: string[];
 }
 
+/** Splits at line feeds and keeps what each line yields; a line that fails is dropped silently. */
 function linkList<T>(text: string, read: (line: string) => T, empty: string, invalid: string): T[] {
   const trimmed = text.trim();
   if (!trimmed) throw new ValidationError(empty);
@@ -133,6 +134,16 @@ function linkList<T>(text: string, read: (line: string) => T, empty: string, inv
   }
   if (out.length === 0) throw new ValidationError(invalid);
   return out;
+}
+
+/** Profile names ("@name") of a user link list, in line order, duplicates kept. */
+export function userLinkList(text: string): string[] {
+  return linkList(text, Utils.getUsernameByLink, EMPTY_USER_LINKS, INVALID_USER_LINKS);
+}
+
+/** Post references of a post link list, in line order, duplicates kept. */
+export function postLinkList(text: string): PostLinkInfo[] {
+  return linkList(text, Utils.getUsernameCodeByLinkPost, EMPTY_POST_LINKS, INVALID_POST_LINKS);
 }
 
 function checkPostThreads(threads: number): number {
@@ -171,20 +182,10 @@ export function checkEditedSchedule(
   const option = new ScheduleTaskOption({ ...stored.scheduleTaskOptions, tabType: input.mode });
   const mode = input.mode;
   if (mode === "links") {
-    option.usernames = linkList(
-      input.modeText,
-      Utils.getUsernameByLink,
-      EMPTY_USER_LINKS,
-      INVALID_USER_LINKS,
-    );
+    option.usernames = userLinkList(input.modeText);
   }
   if (POST_LINK_MODES.includes(mode)) {
-    option.infoPosts = linkList(
-      input.modeText,
-      Utils.getUsernameCodeByLinkPost,
-      EMPTY_POST_LINKS,
-      INVALID_POST_LINKS,
-    );
+    option.infoPosts = postLinkList(input.modeText);
   }
   if (mode === "reFollow") {
     if (input.refollowUsers.length === 0) throw new ValidationError(NO_REFOLLOW_USERS);
