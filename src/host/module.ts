@@ -17,6 +17,8 @@ export interface HostContext {
   restart?: (appDir: string) => void | Promise<void>;
   /** Delivers an event (or a reply on a channel) to every subscriber, in-process and over the bridge. */
   emit: HostEmit;
+  /** What the operator must hear about the start (a store that cannot be opened); the first update check says it. */
+  notices?: string[];
 }
 
 export type OpHandler = (...args: any[]) => unknown;

@@ -9,7 +9,7 @@ import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
 import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
 import { ensurePrivateDir } from "./private-files";
-import { createStoreModule } from "./store";
+import { createHostStoreModule, type StoreSlice } from "./store";
 import { createUpdateModule } from "./update";
 
 export interface NodeHostOptions {
@@ -35,6 +35,8 @@ export interface NodeHost extends HostServices {
   onAny(listener: (event: string, args: unknown[]) => void): () => void;
   emit(event: string, ...args: unknown[]): void;
   hasOp(op: string): boolean;
+  /** Takes the daily copy of the store when one is due (off the main thread); answers the new file. */
+  backupStore(now?: Date): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -78,11 +80,13 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     env,
     emit,
     restart: options.restart,
+    notices: [],
   };
   const ops = new Map<string, OpHandler>();
   const sends = new Map<string, SendHandler>();
   const closers: (() => void | Promise<void>)[] = [];
   const observers: NonNullable<HostModule["afterOp"]>[] = [];
+  let store: StoreSlice | undefined;
 
   const core: HostModule = {
     ops: {
@@ -94,7 +98,10 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     () => core,
     createLogModule,
     createFilesModule,
-    createStoreModule,
+    async (c: HostContext) => {
+      store = await createHostStoreModule(c);
+      return store;
+    },
     createHttpModule,
     createUpdateModule(),
     ...(options.modules ?? []),
@@ -177,6 +184,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     },
     emit,
     hasOp: (op) => ops.has(op),
+    backupStore: (now) => store?.backup(now) ?? Promise.resolve(undefined),
     async close() {
       if (closed) return;
       closed = true;

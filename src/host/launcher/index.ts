@@ -189,6 +189,14 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   }
 
   print(runningLine(server.url));
+  // The daily copy of the store waits until the window can load; a worker thread makes it.
+  setTimeout(() => {
+    if (ending) return;
+    host.backupStore().then(
+      (file) => file && host.log.info({ file }, "store backed up"),
+      (err: unknown) => host.log.error({ err }, "store backup failed"),
+    );
+  }, 0).unref();
   // Answering is what tells the copy that installed this version that it started.
   if (confirmFirstStart(options.userDataDir, env.PELICORD_APP_DIR || options.root)) {
     note("Đã cài xong phiên bản mới.");

@@ -1,12 +1,16 @@
+import { join } from "node:path";
 import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
 import type { HostContext, HostModule, OpHandler } from "../module";
 import { accountOps, proxyOps } from "./accounts";
-import { type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
+import { takeDailyBackup } from "./backup";
+import { DB_FILE_NAME, type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
 import { aiSettingOps, categoryOps, postOps } from "./library";
 import { budgetsOf } from "./limits";
 import { scheduleOps } from "./schedules";
 import { accounts, proxies } from "./schema";
+import { isSqliteFailure, storeUnavailableMessage, unavailableStoreOps } from "./unavailable";
 
+export { BACKUP_FOLDER, BACKUPS_KEPT, listBackups, newestBackup } from "./backup";
 export { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER, type OpenStoreOptions } from "./database";
 export { KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount } from "./secrets";
 
@@ -22,7 +26,15 @@ export interface StoreModule extends HostModule {
   database: StoreDatabase;
   /** Settles when the background decryption after opening has finished or stopped. */
   warmed: Promise<void>;
+  /** Copies the database into `backups/` when the newest copy is a day old; off the main thread. */
+  backup(now?: Date): Promise<string | undefined>;
   close(): void;
+}
+
+/** The host's store slice: the store, or, when its file cannot be opened, operations that say why. */
+export interface StoreSlice extends HostModule {
+  ops: Record<string, OpHandler>;
+  backup(now?: Date): Promise<string | undefined>;
 }
 
 /** Prefixes unexpected failures (SQLite's own) with the operation, as argument failures already are. */
@@ -91,11 +103,18 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
     ops,
     database,
     warmed: warming.done,
+    backup: (now) => takeDailyBackup(database.path, options.userDataDir, now),
     close() {
       if (closed) return;
       closed = true;
       warming.stop();
       database.box.close();
+      try {
+        // Everything into the database file, so the file alone is whole (a copy, a backup tool).
+        database.sqlite.pragma("wal_checkpoint(TRUNCATE)");
+      } catch {
+        // busy or read-only: SQLite finishes the checkpoint at the next open
+      }
       database.sqlite.close();
     },
   };
@@ -117,5 +136,20 @@ export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
   }).then((store) => {
     ctx.log.info({ file: store.database.path, keySource: store.database.keySource }, "record store opened");
     return store;
+  });
+}
+
+/**
+ * The store as the host runs it. A file that SQLite cannot open (locked by another program, damaged)
+ * does not stop the host: every store operation answers why, and the window's first start-up check
+ * shows it in the message box, so the operator sees a reason and the newest backup, not a dead window.
+ */
+export function createHostStoreModule(ctx: HostContext): Promise<StoreSlice> {
+  return createStoreModule(ctx).catch((err: unknown): StoreSlice => {
+    if (!isSqliteFailure(err)) throw err;
+    const message = storeUnavailableMessage(join(ctx.userDataDir, DB_FILE_NAME), ctx.userDataDir, err);
+    ctx.log.error({ err }, "record store could not be opened");
+    ctx.notices?.push(message);
+    return { ops: unavailableStoreOps(message), backup: async () => undefined };
   });
 }

@@ -206,7 +206,9 @@ export function createUpdateModule(options: UpdateModuleOptions = {}) {
       ops: {
         "check-update-app": async () => {
           const found = await readFeed();
-          const said = notice ? { notice } : {};
+          // Said once, with what the rest of the host had to tell about this start.
+          const told = [notice, ...(ctx.notices?.splice(0) ?? [])].filter(Boolean).join("\n");
+          const said = told ? { notice: told } : {};
           notice = undefined;
           if (!found) return { update: false, version: ctx.version, newVersion: ctx.version, ...said };
           feed = found;
