@@ -1,10 +1,14 @@
 import { getAppConfig } from "../core/config";
 import { type ScannedMedia, type ScannedPost, ScannedUser } from "../core/records";
 
-/** Text of an id read from an answer (numbers become text), or undefined. */
+/**
+ * Text of an id read from an answer (numbers become text), or undefined. Only texts and numbers
+ * count: an object there is no id, and turning one into text can throw ({"toString":1}).
+ */
 export function idText(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  return String(value);
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 function flag(value: unknown): boolean | undefined {

@@ -1,5 +1,6 @@
 import { clock } from "../core/clock";
 import { Utils } from "../core/utils";
+import { idText } from "./answers";
 
 /** Pause between two pages of one read. */
 export const PAGE_PAUSE_MS = 1000;
@@ -40,7 +41,5 @@ export async function runPagingLoop(
 export function readAfter(pageInfo: any): string | undefined {
   if (!pageInfo || typeof pageInfo !== "object") return undefined;
   if (pageInfo.has_next_page !== true) return undefined;
-  const cursor = pageInfo.end_cursor;
-  if (cursor === undefined || cursor === null || cursor === "") return undefined;
-  return String(cursor);
+  return idText(pageInfo.end_cursor);
 }

@@ -2,6 +2,7 @@ import { getAppConfig } from "../core/config";
 import { ErrorCodes } from "../core/errors";
 import { type Account, ScannedPost, ScannedUser } from "../core/records";
 import { Utils } from "../core/utils";
+import { idText } from "./answers";
 import { buildBaseForm } from "./forms";
 import { baseHeaders, newLsd, userAgentOf, withHeaders } from "./headers";
 import { sendAccountRequest } from "./relay";
@@ -57,10 +58,11 @@ export class RouteResolver {
     const parsed = Utils.parseJson(body, ErrorCodes.Er109);
     const entry = this.entryOf(parsed, route);
     if (!entry || entry.error) throw new Error(`Lỗi khi lấy thông tin route '${route}'`);
-    const id = Utils.handleGetValue(() => entry.result.redirect_result.exports.rootView.props.post_id);
-    if (id === undefined || id === null || id === "")
-      throw new Error(`Không lấy được thông tin post '${route}'`);
-    return new ScannedPost({ id: String(id), code: codeOfRoute(route), linkPost: link });
+    const id = idText(
+      Utils.handleGetValue(() => entry.result.redirect_result.exports.rootView.props.post_id),
+    );
+    if (id === undefined) throw new Error(`Không lấy được thông tin post '${route}'`);
+    return new ScannedPost({ id, code: codeOfRoute(route), linkPost: link });
   }
 
   /** The user behind a profile link: `id` and `username` = the route. */
@@ -69,11 +71,9 @@ export class RouteResolver {
     const parsed = Utils.parseJson(body, ErrorCodes.Er002);
     const entry = this.entryOf(parsed, route);
     if (!entry || entry.error) throw new Error(`Vui lòng kiểm tra lại tài khoản: ${link}`);
-    const id = Utils.handleGetValue(() => entry.result.exports.rootView.props.user_id);
-    if (id === undefined || id === null || id === "") {
-      throw new Error(`Không lấy được thông tin người dùng '${route}'`);
-    }
-    return new ScannedUser({ id: String(id), username: route });
+    const id = idText(Utils.handleGetValue(() => entry.result.exports.rootView.props.user_id));
+    if (id === undefined) throw new Error(`Không lấy được thông tin người dùng '${route}'`);
+    return new ScannedUser({ id, username: route });
   }
 }
 

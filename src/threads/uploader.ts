@@ -4,6 +4,7 @@ import { CheckpointError, ErrorCodes } from "../core/errors";
 import { getHostServices } from "../core/host";
 import { type Account, buildPostLink, type PostLinkInfo } from "../core/records";
 import { Utils } from "../core/utils";
+import { idText } from "./answers";
 import {
   ASBD_ID,
   BLOKS_VERSION_PUBLISH,
@@ -82,14 +83,16 @@ function messageOf(parsed: any): string {
   return typeof parsed?.message === "string" ? parsed.message : "";
 }
 
+/** A code or pk that is neither text nor number counts as missing. */
 function hasMedia(parsed: any): boolean {
   const media = parsed?.media;
-  const present = (value: unknown) => value !== undefined && value !== null && value !== "";
-  return Boolean(media && typeof media === "object" && present(media.code) && present(media.pk));
+  return Boolean(
+    media && typeof media === "object" && idText(media.code) !== undefined && idText(media.pk) !== undefined,
+  );
 }
 
 function resultOf(parsed: any): PublishResult {
-  return { code: String(parsed.media.code), pk: String(parsed.media.pk) };
+  return { code: idText(parsed.media.code) as string, pk: idText(parsed.media.pk) as string };
 }
 
 type AppInfoKind = "text" | "single" | "carousel";
