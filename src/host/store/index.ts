@@ -110,7 +110,9 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
       warming.stop();
       database.box.close();
       try {
-        // Everything into the database file, so the file alone is whole (a copy, a backup tool).
+        // Everything into the database file, so the file alone is whole (a copy, a backup tool);
+        // without waiting on a reader such as a backup still running, which would only delay the exit.
+        database.sqlite.pragma("busy_timeout = 0");
         database.sqlite.pragma("wal_checkpoint(TRUNCATE)");
       } catch {
         // busy or read-only: SQLite finishes the checkpoint at the next open
