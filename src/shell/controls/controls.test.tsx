@@ -15,6 +15,7 @@ import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
 import { ModeTabs } from "./mode-tabs";
+import { SelectField } from "./select-field";
 
 interface Row {
   id: number;
@@ -377,5 +378,21 @@ describe("ModeTabs", () => {
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "b", content: "two" });
     await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
+  });
+});
+
+describe("SelectField with a long list", () => {
+  it("shows the chosen item while closed and offers every item when opened", async () => {
+    const options = Array.from({ length: 2000 }, (_, i) => ({ value: String(i), label: `Tài khoản ${i}` }));
+    const chosen: string[] = [];
+    render(
+      <SelectField value="1500" onChange={(v) => chosen.push(v)} options={options} placeholder="Tài khoản" />,
+    );
+    const trigger = screen.getByRole("combobox", { name: "Tài khoản" });
+    expect(trigger.textContent).toBe("Tài khoản 1500");
+    fireEvent.keyDown(trigger, { key: "Enter" });
+    await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(2000));
+    fireEvent.click(screen.getByRole("option", { name: "Tài khoản 7" }));
+    expect(chosen).toEqual(["7"]);
   });
 });

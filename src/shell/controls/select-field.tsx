@@ -1,5 +1,6 @@
 import * as Select from "@radix-ui/react-select";
 import { Check, ChevronDown } from "lucide-react";
+import { useState } from "react";
 import { cn } from "../components/ui";
 
 export interface SelectFieldProps<V extends string> {
@@ -25,8 +26,17 @@ export function SelectField<V extends string>({
   className,
   ...rest
 }: SelectFieldProps<V>) {
+  const [open, setOpen] = useState(false);
+  // Closed, the list keeps only the chosen item (it gives the trigger its text): every item the
+  // list holds registers itself with the select one by one, which costs seconds for thousands.
+  const items = open ? options : options.filter((o) => o.value === value);
   return (
-    <Select.Root value={value || ""} onValueChange={(v) => onChange(v as V)}>
+    <Select.Root
+      value={value || ""}
+      onValueChange={(v) => onChange(v as V)}
+      open={open}
+      onOpenChange={setOpen}
+    >
       <Select.Trigger
         id={id}
         aria-label={rest["aria-label"] ?? placeholder}
@@ -56,7 +66,7 @@ export function SelectField<V extends string>({
                   {heading}
                 </Select.Label>
               )}
-              {options.map((o) => (
+              {items.map((o) => (
                 <Select.Item
                   key={o.value}
                   value={o.value}
