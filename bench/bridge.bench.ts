@@ -1,7 +1,8 @@
 // Bridge figures: round trips of small and large calls over the WebSocket against the in-process host,
-// and the time from `npm start --headless` to the first answered call. Run with `npm run bench:bridge`.
+// the time from `npm start --headless` to the first answered call, and the idle host's resident memory.
+// Run with `npm run bench:bridge`.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -92,16 +93,54 @@ async function bridgeFigures() {
   }
 }
 
-/** Starts `npm start -- --headless`, waits for its line, makes one call; resolves with both times. */
-function startOnce(): Promise<{ line: number; answer: number }> {
+/**
+ * The resident memory of the host in a process group, in MiB (Linux /proc): the group's leaf process,
+ * below npm and its shell.
+ */
+function hostRss(group: number): number | undefined {
+  const members: { pid: number; ppid: number; kb: number }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // After the command name, which may itself hold spaces: state, ppid, pgrp.
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const [, ppid, pgrp] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(pgrp) !== group) continue;
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${name}/status`, "utf8"));
+      members.push({ pid: Number(name), ppid: Number(ppid), kb: kb ? Number(kb[1]) : 0 });
+    } catch {
+      // The process ended while we read it.
+    }
+  }
+  const leaves = members.filter((m) => !members.some((c) => c.ppid === m.pid));
+  if (!leaves.length) return undefined;
+  return Math.max(...leaves.map((m) => m.kb)) / 1024;
+}
+
+const IDLE_MS = 5000;
+
+/**
+ * Starts `npm start -- --headless` in a process group of its own, waits for its line, makes one call,
+ * reads the host's memory after it has been idle a while; resolves with the three figures.
+ */
+function startOnce(): Promise<{ line: number; answer: number; rss?: number }> {
   const dir = mkdtempSync(join(tmpdir(), "pelicord-bench-start-"));
   const t0 = performance.now();
   const child: ChildProcess = spawn("npm", ["start", "--silent", "--", "--headless", "--user-data", dir], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
+    detached: true,
   });
+  // npm does not pass a signal on to the host it started: end the whole group.
+  const stopGroup = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // Already gone.
+    }
+  };
   const end = () => {
-    if (child.exitCode === null) child.kill("SIGTERM");
+    stopGroup();
     rmSync(dir, { recursive: true, force: true });
   };
   return new Promise((resolve, reject) => {
@@ -121,11 +160,14 @@ function startOnce(): Promise<{ line: number; answer: number }> {
       ws.once("message", () => {
         const answer = performance.now() - t0;
         ws.close();
-        child.once("exit", () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve({ line, answer });
-        });
-        child.kill("SIGTERM");
+        setTimeout(() => {
+          const rss = child.pid ? hostRss(child.pid) : undefined;
+          child.once("exit", () => {
+            rmSync(dir, { recursive: true, force: true });
+            resolve({ line, answer, rss });
+          });
+          stopGroup();
+        }, IDLE_MS);
       });
       ws.once("error", (err) => {
         end();
@@ -143,18 +185,27 @@ function startOnce(): Promise<{ line: number; answer: number }> {
 
 async function startFigures() {
   console.log(
-    "\nnpm start --headless, until the first answered call (the first run may also build the window):",
+    "\nnpm start --headless, until the first answered call (the first run may also build the window),",
+    `\nand the host's resident memory after ${IDLE_MS / 1000} s idle:`,
   );
   const runs: number[] = [];
+  const rssRuns: number[] = [];
   for (let i = 0; i < 4; i++) {
-    const { line, answer } = await startOnce();
+    const { line, answer, rss } = await startOnce();
+    const idle = rss === undefined ? "not read" : `${rss.toFixed(0)} MiB`;
     console.log(
-      `  run ${i + 1}: line printed after ${line.toFixed(0)} ms, first answer after ${answer.toFixed(0)} ms`,
+      `  run ${i + 1}: line printed after ${line.toFixed(0)} ms, first answer after ${answer.toFixed(0)} ms, idle host ${idle}`,
     );
     if (i > 0) runs.push(answer);
+    if (i > 0 && rss !== undefined) rssRuns.push(rss);
   }
   runs.sort((a, b) => a - b);
-  console.log(`  median of runs 2-4 with a built window: ${runs[1].toFixed(0)} ms  (goal < 1500 ms)`);
+  rssRuns.sort((a, b) => a - b);
+  console.log(`  median of runs 2-4 with a built window: ${runs[1].toFixed(0)} ms  (goal < 500 ms)`);
+  if (rssRuns.length) {
+    const mid = rssRuns[Math.floor(rssRuns.length / 2)];
+    console.log(`  idle host resident memory, median of runs 2-4: ${mid.toFixed(0)} MiB  (goal < 80 MB)`);
+  }
 }
 
 await bridgeFigures();
