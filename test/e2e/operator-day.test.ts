@@ -230,8 +230,9 @@ describe.skipIf(skipJourneys)("an operator's day on the sandbox", () => {
 
       // Its history view shows every line the run wrote, as the file holds them.
       const file = join(userDataDir, "FolderHistorySchedule", `history_${stored.id}_taskPost.txt`);
-      const fileLines = readFileSync(file, "utf8").split("\n").filter(Boolean);
-      expect(fileLines).toHaveLength(5);
+      const linesOf = () => readFileSync(file, "utf8").split("\n").filter(Boolean);
+      await expect.poll(() => linesOf().length).toBe(5);
+      const fileLines = linesOf();
       const view = historyDialog.getByTestId("schedule-history");
       await expect
         .poll(async () => (await view.innerText()).split("\n"))
@@ -371,6 +372,8 @@ describe.skipIf(skipJourneys)("an operator's day on the sandbox", () => {
       await unfollow.getByRole("textbox", { name: "đến" }).last().fill("0.002");
       await unfollow.getByRole("button", { name: "Bắt đầu" }).click();
       await historyHas(unfollow, `Tài khoản ${mai.username} đã hoàn thành tác vụ huỷ theo dõi!`);
+      // The file is written after each user, in order; the run is over once the last write is.
+      await unfollow.getByRole("button", { name: "Dừng" }).and(page.locator(":disabled")).waitFor();
       const log = (await historyText(unfollow)).split("\n").map((l) => l.replace(HISTORY_STAMP, ""));
       expect(log).toEqual([
         ...gone.map(
