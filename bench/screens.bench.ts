@@ -136,6 +136,19 @@ async function clearSearch(page: Page) {
   await page.evaluate(`(${keystroke})("")`);
 }
 
+/** BENCH_DEBUG: the functions that took the most time of a CPU profile, by their own time. */
+function printProfile({ profile }: any) {
+  const self = new Map<string, number>();
+  const dt = profile.timeDeltas as number[];
+  const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  profile.samples.forEach((id: number, i: number) => {
+    const n = byId.get(id);
+    const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
+}
+
 const menu = NavigationMenu.flatMap((g) => g.items);
 /** BENCH_ONLY=/post-manager,/proxy-manager times only those screens. */
 const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
@@ -180,16 +193,7 @@ try {
       }
       runs.push((await page.evaluate(openScreen(path, title, label, ROWS_WAIT_MS))) as Opened);
       if (cdp) {
-        const { profile } = (await cdp.send("Profiler.stop")) as any;
-        const self = new Map<string, number>();
-        const dt = profile.timeDeltas as number[];
-        const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
-        profile.samples.forEach((id: number, i: number) => {
-          const n = byId.get(id);
-          const key = `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-        });
-        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
+        printProfile((await cdp.send("Profiler.stop")) as any);
       }
     }
     const hasRows = runs.every((r) => r.rows !== undefined);
@@ -200,6 +204,11 @@ try {
     if (steps) {
       const sync: number[] = [];
       const frame: number[] = [];
+      const keyCdp = process.env.BENCH_DEBUG ? await context.newCDPSession(page) : undefined;
+      if (keyCdp) {
+        await keyCdp.send("Profiler.enable");
+        await keyCdp.send("Profiler.start");
+      }
       for (const text of steps) {
         const t = (await page.evaluate(`(${keystroke})(${JSON.stringify(text)})`)) as {
           sync: number;
@@ -208,6 +217,7 @@ try {
         sync.push(t.sync);
         frame.push(t.frame);
       }
+      if (keyCdp) printProfile((await keyCdp.send("Profiler.stop")) as any);
       await clearSearch(page);
       if (process.env.BENCH_DEBUG) console.log(steps.map((k, i) => `${k}=${sync[i].toFixed(0)}`).join(" "));
       search = `${steps.length} keys: median ${median(sync).toFixed(1)}, max ${Math.max(...sync).toFixed(1)}; to the next frame median ${median(frame).toFixed(1)}`;
