@@ -440,7 +440,8 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
         tab: "New Feeds",
         threads: "2",
         limit: "8",
-        sleeps: ["0.4", "0.5"],
+        // long enough that a loaded machine cannot finish the run before the operator is back
+        sleeps: ["1", "1.2"],
       });
       await startButton(page).click();
       await page.getByText("Bắt đầu chạy tác vụ!").first().waitFor();
@@ -454,7 +455,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       expect(Number(await page.getByTestId("history-box").getAttribute("data-lines"))).toBeGreaterThan(0);
       // the screen's own fields start over; the run's lines keep coming
       expect(await page.getByLabel("Số luồng").inputValue()).toBe("6");
-      await expect.poll(() => startButton(page).isEnabled(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => startButton(page).isEnabled(), { timeout: 40_000 }).toBe(true);
       const lines = await history(page);
       for (const u of names) expect(lines).toContain(`Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`);
     } finally {
