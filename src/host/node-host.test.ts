@@ -6,6 +6,7 @@ import type { HostOpName, WindowOps } from "../core/host-ops";
 import { createAppOpsModule } from "./launcher/app-ops";
 import type { HostModule } from "./module";
 import { createNodeHost, type NodeHost } from "./node-host";
+import { STORE_OPS } from "./store/unavailable";
 
 /** The host as the bridge sees it: any name, so the test's own operations and channels can be reached. */
 interface Untyped {
@@ -17,48 +18,7 @@ const untyped = (h: NodeHost) => h as unknown as Untyped;
 
 /** Every operation of the contract that the application process answers; tsc keeps the list whole. */
 const PROCESS_OPS: Record<Exclude<HostOpName, keyof WindowOps>, true> = {
-  "account:get-all": true,
-  "account:get-by-id": true,
-  "account:create": true,
-  "account:update": true,
-  "account:delete": true,
-  "account:delete-many": true,
-  "account:update-proxy": true,
-  "account:remove-many-proxy": true,
-  "proxy:get-all": true,
-  "proxy:create": true,
-  "proxy:update": true,
-  "proxy:update-live": true,
-  "proxy:delete": true,
-  "proxy:delete-many": true,
-  "post:get-all": true,
-  "post:get-posts-by-category-id": true,
-  "post:create": true,
-  "post:update": true,
-  "post:delete": true,
-  "post:delete-many": true,
-  "post:change-all-category": true,
-  "category:get-all": true,
-  "category:get-by-id": true,
-  "category:create": true,
-  "category:find-or-create": true,
-  "category:delete": true,
-  "category:delete-all": true,
-  "ai-setting:get-all": true,
-  "ai-setting:get-by-key": true,
-  "ai-setting:create": true,
-  "ai-setting:update": true,
-  "schedule:create": true,
-  "schedule:get-all": true,
-  "schedule:get-all-full-info-schedule": true,
-  "schedule:get-all-full-info-schedule-by-id": true,
-  "schedule:update": true,
-  "schedule:update-schedule-and-option-task": true,
-  "schedule:delete": true,
-  "schedule:delete-account-task": true,
-  "schedule:delete-completed": true,
-  "schedule:update-running-to-interrupted": true,
-  "schedule:update-pending-to-expired": true,
+  ...STORE_OPS,
   "app:userData": true,
   "app:Buffer": true,
   "path:join": true,

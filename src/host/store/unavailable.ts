@@ -3,7 +3,7 @@ import type { OpHandler } from "../module";
 import { newestBackup } from "./backup";
 
 /** Every store operation; the type keeps the list whole when the contract grows. */
-const STORE_OPS = {
+export const STORE_OPS = {
   "account:get-all": true,
   "account:get-by-id": true,
   "account:create": true,
