@@ -1,7 +1,8 @@
 // `npm run package`: the release an operator unpacks or an update installs. It holds what `npm start`
-// needs without a build step or the network: the built window, the host's sources (run by tsx),
-// the production modules the host loads (native ones as built on this machine), package.json and
-// the README. Beside it: its SHA-256 and the update feed entry.
+// needs without a build step or the network: the built window, the compiled host and the start
+// script that runs it, the packages the compiled host loads from node_modules (the native ones, as
+// built on this machine), package.json and the README. Beside it: its SHA-256 and the update feed
+// entry.
 import { createHash } from "node:crypto";
 import {
   cpSync,
@@ -21,12 +22,11 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { create } from "tar";
 import { ensureWindowBuild, WINDOW_BUILD_DIR } from "../src/host/launcher/window-build";
+import { currentHostBuild, ensureHostBuild, HOST_BUILD_DIR, HOST_EXTERNAL_PACKAGES } from "./host-build.mjs";
 
-/** The host's own code and what it imports; the window's code is inside its build. */
-export const HOST_SOURCE_DIRS = ["src/host", "src/core", "src/sandbox"];
+/** `npm start` and what it imports; the host's and the window's code are inside their builds. */
+const START_FILES = ["scripts/start.mjs", "scripts/host-build.mjs"];
 const EXTRA = ["README.md", "docs", "drizzle"];
-/** Loaded by `npm start` itself (`node --import tsx`), so no source imports it. */
-const LOADERS = ["tsx"];
 /** Sources of native modules, needed only to build them again. */
 const BUILD_ONLY: Record<string, string[]> = { "better-sqlite3": ["deps", "src"] };
 
@@ -54,34 +54,6 @@ interface LockEntry {
   optionalDependencies?: Record<string, string>;
   peerDependencies?: Record<string, string>;
   peerDependenciesMeta?: Record<string, { optional?: boolean }>;
-}
-
-const isTest = (name: string) => /\.test\.tsx?$/.test(name);
-
-function walk(dir: string, visit: (file: string) => void): void {
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, e.name);
-    if (e.isDirectory()) walk(full, visit);
-    else visit(full);
-  }
-}
-
-/** Package names the shipped sources import (static and dynamic imports, types included). */
-export function importedPackages(root: string): Set<string> {
-  const names = new Set<string>(LOADERS);
-  const spec = /(?:from\s+|import\s*\(\s*)["']([^"'./][^"']*)["']/g;
-  for (const d of HOST_SOURCE_DIRS) {
-    walk(join(root, d), (file) => {
-      if (!/\.(m?[jt]s)$/.test(file) || isTest(file)) return;
-      for (const m of readFileSync(file, "utf8").matchAll(spec)) {
-        const id = m[1];
-        if (id.startsWith("node:")) continue;
-        const parts = id.split("/");
-        names.add(id.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
-      }
-    });
-  }
-  return names;
 }
 
 /**
@@ -184,6 +156,10 @@ export async function makeReleasePackage(opts: PackageOptions): Promise<ReleaseP
 
   const windowDir = await ensureWindowBuild(root, log);
   if (!windowDir) throw new Error(`Chưa dựng được cửa sổ (${WINDOW_BUILD_DIR})`);
+  if (!(await ensureHostBuild(root, { log })))
+    throw new Error(`Chưa dựng được phần chạy nền (${HOST_BUILD_DIR})`);
+  const host = currentHostBuild(root)!;
+  const hostDir = join(root, HOST_BUILD_DIR, host.build);
 
   const outDir = resolve(opts.outDir);
   mkdirSync(outDir, { recursive: true });
@@ -192,12 +168,16 @@ export async function makeReleasePackage(opts: PackageOptions): Promise<ReleaseP
   mkdirSync(stage);
   try {
     writeFileSync(join(stage, "package.json"), `${JSON.stringify({ ...pkg, version }, null, 2)}\n`);
-    for (const d of [...HOST_SOURCE_DIRS, ...EXTRA]) {
+    for (const d of [...START_FILES, ...EXTRA]) {
       if (!existsSync(join(root, d))) continue;
-      cpSync(join(root, d), join(stage, d), { recursive: true, filter: (src) => !isTest(src) });
+      cpSync(join(root, d), join(stage, d), { recursive: true });
     }
     cpSync(windowDir, join(stage, WINDOW_BUILD_DIR), { recursive: true });
-    const modules = productionModules(root, importedPackages(root));
+    // Only the build that runs, named as the start script looks for it; without sources it is never
+    // taken for stale.
+    cpSync(hostDir, join(stage, HOST_BUILD_DIR, host.build), { recursive: true });
+    writeFileSync(join(stage, HOST_BUILD_DIR, "current.json"), `${JSON.stringify({ build: host.build })}\n`);
+    const modules = productionModules(root, HOST_EXTERNAL_PACKAGES);
     for (const key of modules) copyModule(root, stage, key);
     copyBinLinks(root, stage, modules);
 

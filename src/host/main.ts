@@ -1,12 +1,9 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { APP_DIR } from "./host-files";
 import { parseLaunchArgs, runApplication, USAGE, UsageError } from "./launcher";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 try {
   const options = parseLaunchArgs(process.argv.slice(2));
-  const app = await runApplication({ ...options, root, handleSignals: true });
+  const app = await runApplication({ ...options, root: APP_DIR, handleSignals: true });
   await app.done;
   process.exit(0);
 } catch (err) {

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { type AppConfig, resolveAppConfig } from "../core/config";
 import type { HostListener, HostServices } from "../core/host";
 import type { AppOps, HostOpHandlers } from "../core/host-ops";
 import { createFilesModule } from "./files";
+import { APP_DIR } from "./host-files";
 import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
 import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
@@ -41,8 +41,7 @@ export interface NodeHost extends HostServices {
 }
 
 export function readAppVersion(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const pkg = JSON.parse(readFileSync(join(here, "..", "..", "package.json"), "utf8")) as { version: string };
+  const pkg = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as { version: string };
   return pkg.version;
 }
 

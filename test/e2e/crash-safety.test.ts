@@ -65,11 +65,11 @@ async function until(cond: () => boolean, what: string, ms = 20_000): Promise<vo
   }
 }
 
-/** The host as `npm start` runs it, headless, on the sandbox. */
+/** The host as `npm start` runs it (the compiled host, built first when due), headless, on the sandbox. */
 async function startHost(dir: string): Promise<Host> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "src/host/main.ts", "--headless", "--sandbox", "--user-data", dir],
+    ["scripts/start.mjs", "--headless", "--sandbox", "--user-data", dir],
     {
       cwd: root,
       env: { ...process.env, PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "" },

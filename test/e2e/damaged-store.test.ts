@@ -40,15 +40,11 @@ describe.skipIf(!executable && !mustRun)("a damaged database at start", () => {
     const damaged = Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(8176, 0x5a)]);
     writeFileSync(join(dir, "pelicord.db"), damaged);
 
-    child = spawn(
-      process.execPath,
-      ["--import", "tsx", "src/host/main.ts", "--headless", "--user-data", dir],
-      {
-        cwd: root,
-        env: { ...process.env, PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "" },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
+    child = spawn(process.execPath, ["scripts/start.mjs", "--headless", "--user-data", dir], {
+      cwd: root,
+      env: { ...process.env, PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     const url = await new Promise<string>((resolveUrl, reject) => {
       const timer = setTimeout(() => reject(new Error(`no launch line: ${output}`)), 60_000);

@@ -203,21 +203,30 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
 
   it("the release holds what npm start runs and nothing of development", () => {
     const has = (path: string) => existsSync(join(appDir(), path));
-    for (const path of ["dist/window/index.html", "src/host/main.ts", "drizzle", "README.md"]) {
+    const build = JSON.parse(readFileSync(join(appDir(), "dist/host/current.json"), "utf8")).build;
+    for (const path of [
+      "dist/window/index.html",
+      `dist/host/${build}/main.js`,
+      `dist/host/${build}/store/backup-copy.mjs`,
+      "scripts/start.mjs",
+      "drizzle",
+      "README.md",
+    ]) {
       expect(has(path), path).toBe(true);
     }
     expect(has("node_modules/better-sqlite3/build/Release/better_sqlite3.node")).toBe(true);
-    expect(readFileSync(join(appDir(), "node_modules/.bin/tsx")).length).toBeGreaterThan(0);
+    // The compiled host carries its pure JavaScript packages; only the native ones are installed.
     for (const path of [
+      "node_modules/tsx",
+      "node_modules/fastify",
       "node_modules/vitest",
       "node_modules/vite",
       "node_modules/react",
-      "src/app",
+      "src",
       ".git",
     ]) {
       expect(has(path), path).toBe(false);
     }
-    expect(snapshot(join(appDir(), "src")).filter((f) => f.includes(".test."))).toEqual([]);
   });
 
   it("refuses bad packages with nothing changed, then installs N+1 with the data of N", async () => {

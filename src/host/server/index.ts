@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyReply } from "fastify";
+import { hostFile } from "../host-files";
 import type { NodeHost } from "../node-host";
 import type { BackpressureOptions } from "./backpressure";
 import { Bridge } from "./bridge";
@@ -53,8 +53,7 @@ export interface PelicordServer {
   close(): Promise<void>;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const placeholderDir = join(here, "placeholder");
+const placeholderDir = hostFile("server", "placeholder");
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header("Cache-Control", "no-store").send({ error: { message } });

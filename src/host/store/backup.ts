@@ -1,13 +1,14 @@
+import { spawn } from "node:child_process";
 import { readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { hostFile } from "../host-files";
 import { ensurePrivateDir, restrictFiles } from "../private-files";
 
 export const BACKUP_FOLDER = "backups";
 /** Daily copies kept; older ones are removed after a new one is made. */
 export const BACKUPS_KEPT = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
-const WORKER_URL = new URL("./backup-worker.mjs", import.meta.url);
+const COPY_SCRIPT = hostFile("store", "backup-copy.mjs");
 
 /** `pelicord-2026-12-25-210349.db`: the local date and time it was taken, so names sort by age. */
 const NAME = /^pelicord-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})\.db$/;
@@ -58,21 +59,22 @@ export function backupDue(userDataDir: string, now = Date.now()): boolean {
 
 function vacuumInto(source: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    // No execArgv: the worker is plain JavaScript and needs none of the parent's loaders.
-    const worker = new Worker(WORKER_URL, { workerData: { source, target }, execArgv: [] });
-    worker.unref();
-    let settled = false;
-    worker.once("message", (reply: { ok: boolean; message?: string }) => {
-      settled = true;
-      if (reply.ok) resolve();
-      else reject(new Error(reply.message));
+    const child = spawn(process.execPath, [COPY_SCRIPT, source, target], {
+      stdio: ["ignore", "ignore", "pipe"],
+      windowsHide: true,
     });
-    worker.once("error", (err) => {
-      settled = true;
-      reject(err);
+    // A host that ends meanwhile does not wait for the copy; its partial file is removed next time.
+    child.unref();
+    (child.stderr as unknown as { unref?: () => void }).unref?.();
+    let message = "";
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (chunk: string) => {
+      if (message.length < 4096) message += chunk;
     });
-    worker.once("exit", () => {
-      if (!settled) reject(new Error("the backup worker stopped"));
+    child.once("error", reject);
+    child.once("close", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(message.trim() || `the backup copy stopped (${signal ?? code})`));
     });
   });
 }

@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { eq } from "drizzle-orm";
 import { type BetterSQLite3Database, drizzle } from "drizzle-orm/better-sqlite3";
 import { migrate } from "drizzle-orm/better-sqlite3/migrator";
+import { APP_DIR } from "../host-files";
 import { restrictFiles } from "../private-files";
 import * as schema from "./schema";
 import { type KeyringEntry, type KeySource, loadSecretKey, SecretBox } from "./secrets";
@@ -12,7 +12,7 @@ import { type KeyringEntry, type KeySource, loadSecretKey, SecretBox } from "./s
 export const DB_FILE_NAME = "pelicord.db";
 
 /** The committed migrations, found from this file so the working directory does not matter. */
-export const DEFAULT_MIGRATIONS_FOLDER = fileURLToPath(new URL("../../../drizzle", import.meta.url));
+export const DEFAULT_MIGRATIONS_FOLDER = join(APP_DIR, "drizzle");
 
 const KEY_SOURCE = "secret_key_source";
 const KEY_CHECK = "secret_key_check";

@@ -1,6 +1,7 @@
 import { Worker } from "node:worker_threads";
+import { hostFileUrl } from "../host-files";
 
-const WORKER_URL = new URL("./unseal-worker.mjs", import.meta.url);
+const WORKER_URL = hostFileUrl("store", "unseal-worker.mjs");
 
 const PROBE_ROUNDS = 1_500;
 

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import type { HostOpHandlers, UpdateDownloadChannel, UpdateOps } from "../../core/host-ops";
+import { APP_DIR } from "../host-files";
 import type { HostContext, HostModule } from "../module";
 import { requireString } from "../module";
 import { installPackage, previousDirOf, takeRollbackNotice } from "./swap";
@@ -80,17 +80,13 @@ function isUpdateChannel(name: string): name is UpdateDownloadChannel {
   return /^start-download-[0-9A-Za-z]{1,64}$/.test(name);
 }
 
-function repoRoot(): string {
-  return resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-}
-
 /**
  * `check-update-app`, `start-download` and `quit-and-install`: the feed names the newest version,
  * its package and the package's SHA-256; a package is installed only when that checksum matches.
  */
 export function createUpdateModule(options: UpdateModuleOptions = {}) {
   return (ctx: HostContext): HostModule => {
-    const appDir = resolve(options.appDir ?? (ctx.env.PELICORD_APP_DIR || repoRoot()));
+    const appDir = resolve(options.appDir ?? (ctx.env.PELICORD_APP_DIR || APP_DIR));
     // A new process beside this one would leave the window open and the data folder locked.
     const restart = options.restart ?? ctx.restart;
     const updatesDir = join(ctx.userDataDir, "updates");
