@@ -117,16 +117,25 @@ function hostRss(group: number): number | undefined {
   return Math.max(...leaves.map((m) => m.kb)) / 1024;
 }
 
+/** Memory is read twice: soon after the call, and once V8's idle memory reducer has had its turn. */
 const IDLE_MS = 5000;
+const SETTLED_MS = 15_000;
+
+const NPM_START = ["npm", "start", "--silent", "--"];
+const NODE_START = [process.execPath, "scripts/start.mjs"];
 
 /**
- * Starts `npm start -- --headless` in a process group of its own, waits for its line, makes one call,
- * reads the host's memory after it has been idle a while; resolves with the three figures.
+ * Starts the application headless in a process group of its own, waits for its line, makes one call,
+ * reads the host's memory after it has been idle a while; resolves with the three figures. A new data
+ * folder each time unless one is given (kept then).
  */
-function startOnce(): Promise<{ line: number; answer: number; rss?: number }> {
-  const dir = mkdtempSync(join(tmpdir(), "pelicord-bench-start-"));
+function startOnce(
+  command: string[],
+  keep?: string,
+): Promise<{ line: number; answer: number; rss?: number; settled?: number }> {
+  const dir = keep ?? mkdtempSync(join(tmpdir(), "pelicord-bench-start-"));
   const t0 = performance.now();
-  const child: ChildProcess = spawn("npm", ["start", "--silent", "--", "--headless", "--user-data", dir], {
+  const child: ChildProcess = spawn(command[0], [...command.slice(1), "--headless", "--user-data", dir], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
     detached: true,
@@ -139,9 +148,12 @@ function startOnce(): Promise<{ line: number; answer: number; rss?: number }> {
       // Already gone.
     }
   };
+  const removeDir = () => {
+    if (!keep) rmSync(dir, { recursive: true, force: true });
+  };
   const end = () => {
     stopGroup();
-    rmSync(dir, { recursive: true, force: true });
+    removeDir();
   };
   return new Promise((resolve, reject) => {
     let out = "";
@@ -160,14 +172,18 @@ function startOnce(): Promise<{ line: number; answer: number; rss?: number }> {
       ws.once("message", () => {
         const answer = performance.now() - t0;
         ws.close();
+        let rss: number | undefined;
         setTimeout(() => {
-          const rss = child.pid ? hostRss(child.pid) : undefined;
+          rss = child.pid ? hostRss(child.pid) : undefined;
+        }, IDLE_MS);
+        setTimeout(() => {
+          const settled = child.pid ? hostRss(child.pid) : undefined;
           child.once("exit", () => {
-            rmSync(dir, { recursive: true, force: true });
-            resolve({ line, answer, rss });
+            removeDir();
+            resolve({ line, answer, rss, settled });
           });
           stopGroup();
-        }, IDLE_MS);
+        }, SETTLED_MS);
       });
       ws.once("error", (err) => {
         end();
@@ -183,29 +199,65 @@ function startOnce(): Promise<{ line: number; answer: number; rss?: number }> {
   });
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function startSeries(label: string, command: string[], keep?: string) {
+  console.log(`\n${label}:`);
+  const answers: number[] = [];
+  const rssRuns: number[] = [];
+  const settledRuns: number[] = [];
+  const mib = (x?: number) => (x === undefined ? "not read" : `${x.toFixed(0)} MiB`);
+  for (let i = 0; i < 4; i++) {
+    const { line, answer, rss, settled } = await startOnce(command, keep);
+    console.log(
+      `  run ${i + 1}: line printed after ${line.toFixed(0)} ms, first answer after ${answer.toFixed(0)} ms, idle host ${mib(rss)}, after ${SETTLED_MS / 1000} s ${mib(settled)}`,
+    );
+    // Run 1 may build the host or the window, or make the data folder.
+    if (i > 0) answers.push(answer);
+    if (i > 0 && rss !== undefined) rssRuns.push(rss);
+    if (i > 0 && settled !== undefined) settledRuns.push(settled);
+  }
+  return {
+    answer: median(answers),
+    rss: rssRuns.length ? median(rssRuns) : undefined,
+    settled: settledRuns.length ? median(settledRuns) : undefined,
+  };
+}
+
 async function startFigures() {
   console.log(
-    "\nnpm start --headless, until the first answered call (the first run may also build the window),",
-    `\nand the host's resident memory after ${IDLE_MS / 1000} s idle:`,
+    `\nFrom the command to the first answered call, and the host's resident memory after ${IDLE_MS / 1000} s and ${SETTLED_MS / 1000} s idle`,
+    "\n(medians of runs 2-4; run 1 may build):",
   );
-  const runs: number[] = [];
-  const rssRuns: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const { line, answer, rss } = await startOnce();
-    const idle = rss === undefined ? "not read" : `${rss.toFixed(0)} MiB`;
-    console.log(
-      `  run ${i + 1}: line printed after ${line.toFixed(0)} ms, first answer after ${answer.toFixed(0)} ms, idle host ${idle}`,
+  const npm = await startSeries("npm start --headless, a new data folder each time", NPM_START);
+  const fresh = await startSeries(
+    "node scripts/start.mjs --headless, a new data folder each time",
+    NODE_START,
+  );
+  const kept = mkdtempSync(join(tmpdir(), "pelicord-bench-kept-"));
+  let used: Awaited<ReturnType<typeof startSeries>>;
+  try {
+    used = await startSeries(
+      "node scripts/start.mjs --headless, the same data folder again",
+      NODE_START,
+      kept,
     );
-    if (i > 0) runs.push(answer);
-    if (i > 0 && rss !== undefined) rssRuns.push(rss);
+  } finally {
+    rmSync(kept, { recursive: true, force: true });
   }
-  runs.sort((a, b) => a - b);
-  rssRuns.sort((a, b) => a - b);
-  console.log(`  median of runs 2-4 with a built window: ${runs[1].toFixed(0)} ms  (goal < 500 ms)`);
-  if (rssRuns.length) {
-    const mid = rssRuns[Math.floor(rssRuns.length / 2)];
-    console.log(`  idle host resident memory, median of runs 2-4: ${mid.toFixed(0)} MiB  (goal < 80 MB)`);
-  }
+  const mib = (x?: number) => (x === undefined ? "not read" : `${x.toFixed(0)} MiB`);
+  console.log("\nSummary (medians of runs 2-4):");
+  console.log(
+    `  npm start, first answer                      ${npm.answer.toFixed(0).padStart(5)} ms  (goal < 500 ms)`,
+  );
+  console.log(`  node scripts/start.mjs, first answer         ${fresh.answer.toFixed(0).padStart(5)} ms`);
+  console.log(
+    `  npm's own share (the difference)             ${(npm.answer - fresh.answer).toFixed(0).padStart(5)} ms`,
+  );
+  const idle = (r: { rss?: number; settled?: number }) =>
+    `${mib(r.rss).padStart(8)} after ${IDLE_MS / 1000} s, ${mib(r.settled).padStart(8)} after ${SETTLED_MS / 1000} s`;
+  console.log(`  idle host, new data folder (takes a backup)  ${idle(fresh)}  (goal < 80 MB)`);
+  console.log(`  idle host, data folder in use                ${idle(used)}`);
 }
 
 await bridgeFigures();

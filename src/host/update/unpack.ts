@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { posix, resolve } from "node:path";
-import { extract, list, type ReadEntry } from "tar";
+import type { ReadEntry } from "tar";
 
 export const BAD_PACKAGE = "Gói cập nhật không hợp lệ";
 
@@ -62,6 +62,8 @@ export class PackageRules {
  * rule writes nothing. Set-id, sticky and group or other write bits are dropped.
  */
 export async function unpackPackage(file: string, dest: string): Promise<void> {
+  // Loaded when an update is installed, not with every start.
+  const { extract, list } = await import("tar");
   const rules = new PackageRules();
   try {
     await list({ file, strict: true, onReadEntry: (entry) => rules.check(entry) });
