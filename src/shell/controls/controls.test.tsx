@@ -1,12 +1,16 @@
+import { rankItem } from "@tanstack/match-sorter-utils";
 import type { ColumnDef } from "@tanstack/react-table";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../core/schedule-time";
+import { foldForSearch } from "../search-fold";
 import {
   DataTable,
   type DataTableHandle,
+  fuzzyFilter,
   RANGE_NEGATIVE_WARNING,
   RANGE_ORDER_WARNING,
   resolveRange,
@@ -189,6 +193,71 @@ describe("DataTable search on empty cells", () => {
     expect(shown()).toEqual(["Không có dữ liệu"]);
     fireEvent.change(search, { target: { value: "1.2.3" } });
     expect(shown()).toEqual(["3carol1.2.3.4:80"]);
+  });
+});
+
+describe("DataTable search without accents", () => {
+  interface R {
+    id: number;
+    name: string;
+  }
+  const cols: ColumnDef<R, any>[] = [{ accessorKey: "name", header: "Tên" }];
+  const shown = () =>
+    within(screen.getAllByRole("rowgroup")[1])
+      .getAllByRole("row")
+      .map((r) => r.textContent);
+
+  it("finds Vietnamese names typed with or without their accents, and follows rows that change", () => {
+    const data: R[] = [
+      { id: 1, name: "Tài khoản chính" },
+      { id: 2, name: "Nguyễn Thị Ngọc" },
+      { id: 3, name: "Đặng Quốc Việt" },
+      { id: 4, name: "Mỹ Lệ" },
+    ];
+    const { rerender } = render(<DataTable data={data} columns={cols} getRowId={(r) => String(r.id)} />);
+    const search = screen.getByPlaceholderText("Tìm kiếm...");
+    const cases: [string, string[]][] = [
+      ["khoan", ["1Tài khoản chính"]],
+      ["KHOẢN", ["1Tài khoản chính"]],
+      ["thi ngoc", ["2Nguyễn Thị Ngọc"]],
+      ["dang quoc", ["3Đặng Quốc Việt"]],
+      ["my le", ["4Mỹ Lệ"]],
+      ["dqv", ["3Đặng Quốc Việt"]],
+      ["zz", ["Không có dữ liệu"]],
+    ];
+    for (const [query, rows] of cases) {
+      fireEvent.change(search, { target: { value: query } });
+      expect(shown(), query).toEqual(rows);
+    }
+    // The same row id with a new name: the search reads the new one.
+    fireEvent.change(search, { target: { value: "thi ngoc" } });
+    expect(shown()).toEqual(["2Nguyễn Thị Ngọc"]);
+    rerender(
+      <DataTable
+        data={[...data.slice(0, 1), { id: 2, name: "Trần Văn Bình" }, ...data.slice(2)]}
+        columns={cols}
+        getRowId={(r) => String(r.id)}
+      />,
+    );
+    expect(shown()).toEqual(["Không có dữ liệu"]);
+    fireEvent.change(search, { target: { value: "binh" } });
+    expect(shown()).toEqual(["2Trần Văn Bình"]);
+  });
+});
+
+describe("DataTable search filter", () => {
+  it("passes exactly the cells the ranking passes on the folded texts", () => {
+    const letter = fc.constantFrom(..."aAăâbdđĐeêếhiklmnoôơờộqtuưựyỹ -0.".split(""));
+    const text = (max: number) => fc.array(letter, { maxLength: max }).map((cs) => cs.join(""));
+    fc.assert(
+      fc.property(text(14), text(5), (cell, query) => {
+        // A fresh row each time: the filter keeps a cell's folded text with its row.
+        const row = { getValue: () => cell } as never;
+        const expected = rankItem(foldForSearch(cell), foldForSearch(query), { keepDiacritics: true }).passed;
+        expect(fuzzyFilter(row, "c", query, () => {})).toBe(expected);
+      }),
+      { numRuns: 3000, seed: 16 },
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import {
   getFilteredRowModel,
   getPaginationRowModel,
   getSortedRowModel,
+  type Row,
   type RowSelectionState,
   type SortingState,
   type Table,
@@ -16,6 +17,7 @@ import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight } from "luci
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import { Button, cn, Input } from "../components/ui";
 import { notify } from "../notifications";
+import { foldForSearch } from "../search-fold";
 
 export const RANGE_ORDER_WARNING = "Tích chọn từ không được bé hơn điểm đến";
 export const RANGE_NEGATIVE_WARNING = "Vui lòng nhập vị trí chọn lớn hơn 0!";
@@ -23,11 +25,59 @@ export const SELECT_COLUMN_ID = "select";
 export const STT_COLUMN_ID = "stt";
 export const PAGE_SIZES = [5, 10, 20, 50, 100];
 
+// Cells and the typed text are compared without their accents (the ranking's own table misses the
+// Vietnamese letters with a dot below or a hook above). A cell's folded text is kept with its row, so a
+// keystroke folds only the typed text.
+interface FoldedCell {
+  folded: string;
+  lower: string;
+}
+const foldedCells = new WeakMap<object, Map<string, FoldedCell>>();
+
+function foldedCell(row: Row<unknown>, columnId: string): FoldedCell {
+  let cells = foldedCells.get(row);
+  if (!cells) {
+    cells = new Map();
+    foldedCells.set(row, cells);
+  }
+  let cell = cells.get(columnId);
+  if (cell === undefined) {
+    // An empty cell holds no text: it must not match "undefined" or "null".
+    const folded = foldForSearch(`${row.getValue(columnId) ?? ""}`);
+    cell = { folded, lower: folded.toLowerCase() };
+    cells.set(columnId, cell);
+  }
+  return cell;
+}
+
+/** Whether every character of query appears in text in the same order. */
+function holdsInOrder(text: string, query: string): boolean {
+  let at = 0;
+  for (let i = 0; i < query.length; i++) {
+    at = text.indexOf(query[i], at);
+    if (at < 0) return false;
+    at++;
+  }
+  return true;
+}
+
+let lastQuery = "";
+let lastFolded = "";
+let lastLower = "";
+
 /** Passes when some value equals, starts with, contains, is an acronym of, or holds in order the typed text. */
 export const fuzzyFilter: FilterFn<unknown> = (row, columnId, value, addMeta) => {
-  const cell = row.getValue(columnId);
-  // An empty cell holds no text: it must not match "undefined" or "null".
-  const itemRank = rankItem(cell ?? "", String(value ?? ""));
+  const query = String(value ?? "");
+  if (query !== lastQuery) {
+    lastQuery = query;
+    lastFolded = foldForSearch(query);
+    lastLower = lastFolded.toLowerCase();
+  }
+  const cell = foldedCell(row, columnId);
+  // Every way of passing holds the typed letters in order, so a cell without them is out at once;
+  // most cells are, once a few letters are typed.
+  if (!holdsInOrder(cell.lower, lastLower)) return false;
+  const itemRank = rankItem(cell.folded, lastFolded, { keepDiacritics: true });
   addMeta({ itemRank });
   return itemRank.passed;
 };
