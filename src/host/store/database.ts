@@ -11,7 +11,7 @@ import { type KeyringEntry, type KeySource, loadSecretKey, SecretBox } from "./s
 
 export const DB_FILE_NAME = "pelicord.db";
 
-/** The committed migrations, found from this file so the working directory does not matter. */
+/** The committed migrations, found from the application folder so the working directory does not matter. */
 export const DEFAULT_MIGRATIONS_FOLDER = join(APP_DIR, "drizzle");
 
 const KEY_SOURCE = "secret_key_source";
