@@ -260,5 +260,7 @@ async function startFigures() {
   console.log(`  idle host, data folder in use                ${idle(used)}`);
 }
 
-await bridgeFigures();
+// The starts first: spawned from a process that has just held the bridge figures' large answers, each
+// start took a quarter of a second longer.
 if (!process.argv.includes("--no-start")) await startFigures();
+await bridgeFigures();
