@@ -55,6 +55,14 @@ export interface PelicordServer {
 
 const placeholderDir = hostFile("server", "placeholder");
 
+// No route declares a JSON schema to check or to serialize with, so Fastify's schema compilers (ajv,
+// fast-json-stringify) would only cost every start their loading. A route that ever declares one
+// fails at once, when it is registered, with this message.
+const noSchemaCompiler = (): never => {
+  throw new Error("this server compiles no JSON schemas: check the route's input in its handler");
+};
+const NO_SCHEMA_COMPILERS = { buildValidator: noSchemaCompiler, buildSerializer: noSchemaCompiler };
+
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header("Cache-Control", "no-store").send({ error: { message } });
 }
@@ -73,7 +81,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
 
   resetUploads(host.userDataDir);
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, schemaController: { compilersFactory: NO_SCHEMA_COMPILERS } });
   const bridge = new Bridge(host, maxFrameBytes, options.backpressure);
 
   await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
