@@ -5,6 +5,8 @@ import { HOST_EXTERNAL_PACKAGES } from "./scripts/host-build.mjs";
 
 // The host compiled for Node, so `npm start` transpiles nothing at run time. Its packages are bundled
 // too (one file parses faster than hundreds of modules resolved one by one), except the native ones.
+// CommonJS, because Node 20 keeps V8's compiled code between runs only for scripts (vm.Script's
+// cachedData), which the start script uses: that takes about a third off the host's start.
 const HOST = "src/host";
 
 /** What the host reads from its own folder at run time: the workers and the stand-in page. */
@@ -46,9 +48,12 @@ export default defineConfig({
     reportCompressedSize: false,
     rolldownOptions: {
       output: {
-        entryFileNames: "main.js",
+        format: "cjs",
+        entryFileNames: "main.cjs",
         // Every chunk beside main.js: the host finds its files from its own module's folder.
-        chunkFileNames: "[name]-[hash].js",
+        chunkFileNames: "[name]-[hash].cjs",
+        // require(), not import(): the main script runs through vm.Script, which has no module loader.
+        dynamicImportInCjs: false,
         // Whitespace only: names stay, so the log's stack traces still read.
         minify: { compress: false, mangle: false, codegen: { removeWhitespace: true } },
       },

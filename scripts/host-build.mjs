@@ -1,4 +1,4 @@
-// The compiled host that `npm start` runs: dist/host/<build>/main.js, named by dist/host/current.json.
+// The compiled host that `npm start` runs: dist/host/<build>/main.cjs, named by dist/host/current.json.
 // Plain JavaScript, as it runs before anything is compiled. Each build gets a folder of its own and
 // current.json is switched whole, so a host already running from the previous build keeps finding the
 // chunks it loads later while a second start rebuilds beside it.
@@ -66,7 +66,7 @@ export function hostSourcesSignature(root) {
   return `${count}:${newest}`;
 }
 
-/** The build current.json names, when its main.js is there. */
+/** The build current.json names, when its main.cjs is there. */
 export function currentHostBuild(root) {
   const dir = join(root, HOST_BUILD_DIR);
   let current;
@@ -76,7 +76,7 @@ export function currentHostBuild(root) {
     return undefined;
   }
   if (typeof current?.build !== "string" || !BUILD_NAME.test(current.build)) return undefined;
-  const main = join(dir, current.build, "main.js");
+  const main = join(dir, current.build, "main.cjs");
   if (!existsSync(main)) return undefined;
   return { build: current.build, sources: current.sources, main };
 }
@@ -149,7 +149,7 @@ function pruneBuilds(dir, keep) {
 }
 
 /**
- * The host's main.js, compiled first when it is missing or older than its sources. A failed build
+ * The host's main.cjs, compiled first when it is missing or older than its sources. A failed build
  * leaves the previous one in use (said through log); undefined when there is none to run.
  */
 export async function ensureHostBuild(root, opts = {}) {
@@ -181,22 +181,22 @@ export async function ensureHostBuild(root, opts = {}) {
     const previous = currentHostBuild(root)?.build;
     const build = `b-${Date.now().toString(36)}-${process.pid}`;
     const failure = await runBuild(root, join(dir, build));
-    if (failure || !existsSync(join(dir, build, "main.js"))) {
+    if (failure || !existsSync(join(dir, build, "main.cjs"))) {
       rmSync(join(dir, build), { recursive: true, force: true });
-      log(`Dựng phần chạy nền thất bại (${failure ?? "không có main.js"}); dùng bản dựng hiện có nếu có.`);
+      log(`Dựng phần chạy nền thất bại (${failure ?? "không có main.cjs"}); dùng bản dựng hiện có nếu có.`);
       return currentHostBuild(root)?.main;
     }
     const tmp = join(dir, `.current-${process.pid}`);
     writeFileSync(tmp, `${JSON.stringify({ build, sources })}\n`);
     renameSync(tmp, join(dir, CURRENT_FILE));
     pruneBuilds(dir, previous ? [build, previous] : [build]);
-    return join(dir, build, "main.js");
+    return join(dir, build, "main.cjs");
   } finally {
     release();
   }
 }
 
-// `npm run build:host`: the same build `npm start` makes when it is due; prints the main.js it runs.
+// `npm run build:host`: the same build `npm start` makes when it is due; prints the main.cjs it runs.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
   const main = await ensureHostBuild(root, { log: (line) => process.stderr.write(`${line}\n`) });

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-// The host runs from its sources (tests, tools) or compiled into one folder of dist/host, whose chunks
+// The host runs from its sources (tests, tools) or compiled into one folder of dist/host (main.cjs), whose chunks
 // all sit side by side. The build copies the host's other files (workers, the stand-in page) into that
 // folder at the same places they have under src/host, so a path taken from here holds either way. A
 // module's own import.meta.url would not: compiled, every module has the bundle's.

@@ -52,7 +52,7 @@ describe("whether the host's build is due", () => {
     if (opts.build) {
       const name = opts.build === "bad-name" ? "../../elsewhere" : "b-abc-1";
       mkdirSync(join(dir, HOST_BUILD_DIR, "b-abc-1"), { recursive: true });
-      if (opts.build !== "no-main") writeFileSync(join(dir, HOST_BUILD_DIR, "b-abc-1", "main.js"), "");
+      if (opts.build !== "no-main") writeFileSync(join(dir, HOST_BUILD_DIR, "b-abc-1", "main.cjs"), "");
       const sources = opts.build === "other" ? "1:0" : hostSourcesSignature(dir);
       writeFileSync(join(dir, HOST_BUILD_DIR, "current.json"), JSON.stringify({ build: name, sources }));
     }
@@ -63,7 +63,7 @@ describe("whether the host's build is due", () => {
     ["sources, no build", { sources: true }, "missing"],
     ["sources, build of these sources", { sources: true, build: "matching" }, "fresh"],
     ["sources, build of other sources", { sources: true, build: "other" }, "stale"],
-    ["sources, build named but its main.js gone", { sources: true, build: "no-main" }, "missing"],
+    ["sources, build named but its main.cjs gone", { sources: true, build: "no-main" }, "missing"],
     ["a build name that leaves dist/host", { sources: true, build: "bad-name" }, "missing"],
     ["a release: build, no sources", { sources: false, build: "other" }, "fresh"],
     ["neither", { sources: false }, "no-sources"],
@@ -193,11 +193,26 @@ describe("npm start's compiled host, on a copy of the project", () => {
     await stop(first);
     expect(hostBuildState(app)).toBe("fresh");
 
+    // The first run left V8's compiled code beside the build; the next one takes it and keeps it.
+    const cache = `${currentHostBuild(app)!.main}.code-cache`;
+    const kept = readFileSync(cache);
+    expect(kept.length).toBeGreaterThan(100_000);
+
     const second = await startHost(app, temp("pelicord-hb-data-"));
     expect(second.output()).not.toContain("đang dựng");
     expect(second.output()).not.toContain("Đang dựng");
     await stop(second);
     expect(builds()).toHaveLength(1);
+    expect(readFileSync(cache).equals(kept)).toBe(true);
+
+    // A damaged cache is refused by V8: the host starts all the same and writes a good one.
+    writeFileSync(cache, Buffer.alloc(4096, 7));
+    const third = await startHost(app, temp("pelicord-hb-data-"));
+    const client3 = connect(third);
+    expect(await client3.invoke("app:get-version-app")).toBe(version());
+    client3.close();
+    await stop(third);
+    expect(readFileSync(cache).length).toBeGreaterThan(100_000);
   }, 120_000);
 
   it("rebuilds after an edit, once for two starts at once, while a host of the old build keeps working", async () => {

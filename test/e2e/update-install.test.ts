@@ -206,7 +206,7 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
     const build = JSON.parse(readFileSync(join(appDir(), "dist/host/current.json"), "utf8")).build;
     for (const path of [
       "dist/window/index.html",
-      `dist/host/${build}/main.js`,
+      `dist/host/${build}/main.cjs`,
       `dist/host/${build}/store/backup-copy.mjs`,
       "scripts/start.mjs",
       "drizzle",
