@@ -4,11 +4,14 @@ import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import Module, { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import v8 from "node:v8";
 import vm from "node:vm";
 import { ensureHostBuild } from "./host-build.mjs";
 
 /** How long after the start V8's compiled code is kept: by then the start's code has run. */
 const CODE_CACHE_AFTER_MS = 10_000;
+/** When the start's garbage is collected (below). */
+const COLLECT_AFTER_MS = 3_000;
 
 /**
  * Runs the compiled host as a CommonJS module, with V8's compiled code of an earlier run when there
@@ -59,3 +62,9 @@ if (!main) {
   process.exit(1);
 }
 runHost(main);
+// Starting leaves some megabytes of garbage (and the code cache's buffer) that an idle host, which
+// allocates little, would keep for hours before V8 collects in full: one collection once started.
+setTimeout(() => {
+  v8.setFlagsFromString("--expose-gc");
+  vm.runInNewContext("gc")();
+}, COLLECT_AFTER_MS).unref();
