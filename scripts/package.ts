@@ -175,7 +175,11 @@ export async function makeReleasePackage(opts: PackageOptions): Promise<ReleaseP
     cpSync(windowDir, join(stage, WINDOW_BUILD_DIR), { recursive: true });
     // Only the build that runs, named as the start script looks for it; without sources it is never
     // taken for stale.
-    cpSync(hostDir, join(stage, HOST_BUILD_DIR, host.build), { recursive: true });
+    cpSync(hostDir, join(stage, HOST_BUILD_DIR, host.build), {
+      recursive: true,
+      // Each machine's Node writes its own code cache at the first start.
+      filter: (src) => !src.includes(".code-cache"),
+    });
     writeFileSync(join(stage, HOST_BUILD_DIR, "current.json"), `${JSON.stringify({ build: host.build })}\n`);
     const modules = productionModules(root, HOST_EXTERNAL_PACKAGES);
     for (const key of modules) copyModule(root, stage, key);

@@ -104,11 +104,15 @@ async function linkOutsidePackage(dir: string): Promise<Buffer> {
   return readFileSync(file);
 }
 
-/** Names and sizes of everything in a folder: what "nothing changed" compares. */
+/**
+ * Names and sizes of everything in a folder: what "nothing changed" compares. The running host's code
+ * cache is left out: it writes it beside its build some seconds after it starts.
+ */
 function snapshot(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string, rel: string) => {
     for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.name.includes(".code-cache")) continue;
       const path = join(d, e.name);
       const name = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) walk(path, name);
@@ -214,6 +218,7 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
     ]) {
       expect(has(path), path).toBe(true);
     }
+    expect(has(`dist/host/${build}/main.cjs.code-cache`)).toBe(false);
     expect(has("node_modules/better-sqlite3/build/Release/better_sqlite3.node")).toBe(true);
     // The compiled host carries its pure JavaScript packages; only the native ones are installed.
     for (const path of [
