@@ -1,6 +1,6 @@
 import { rankItem } from "@tanstack/match-sorter-utils";
 import type { ColumnDef } from "@tanstack/react-table";
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { createRef } from "react";
@@ -14,6 +14,7 @@ import {
   RANGE_NEGATIVE_WARNING,
   RANGE_ORDER_WARNING,
   resolveRange,
+  WARM_SEARCH_FROM_ROWS,
 } from "./data-table";
 import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
@@ -242,6 +243,33 @@ describe("DataTable search without accents", () => {
     expect(shown()).toEqual(["Không có dữ liệu"]);
     fireEvent.change(search, { target: { value: "binh" } });
     expect(shown()).toEqual(["2Trần Văn Bình"]);
+  });
+});
+
+describe("DataTable search on a large list", () => {
+  it("folds the list ahead while idle, finds the same rows, and stops when the table goes", () => {
+    vi.useFakeTimers();
+    try {
+      const names = Array.from({ length: WARM_SEARCH_FROM_ROWS }, (_, i) => ({
+        id: i + 1,
+        username: `Người ${i + 1}`,
+      }));
+      const { unmount } = render(<DataTable data={names} columns={columns} />);
+      act(() => {
+        vi.advanceTimersByTime(5_000);
+      });
+      fireEvent.change(screen.getByPlaceholderText("Tìm kiếm..."), { target: { value: "nguoi 999" } });
+      const shown = within(screen.getAllByRole("rowgroup")[1])
+        .getAllByRole("row")
+        .map((r) => r.textContent);
+      expect(shown).toEqual(["999Người 999"]);
+      unmount();
+      // A second table unmounted before its turn leaves nothing running.
+      render(<DataTable data={names} columns={columns} />).unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

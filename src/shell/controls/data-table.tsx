@@ -34,7 +34,7 @@ interface FoldedCell {
 }
 const foldedCells = new WeakMap<object, Map<string, FoldedCell>>();
 
-function foldedCell(row: Row<unknown>, columnId: string): FoldedCell {
+function foldedCell<T>(row: Row<T>, columnId: string): FoldedCell {
   let cells = foldedCells.get(row);
   if (!cells) {
     cells = new Map();
@@ -59,6 +59,42 @@ function holdsInOrder(text: string, query: string): boolean {
     at++;
   }
   return true;
+}
+
+/** Lists from this many rows have their search texts folded ahead, while the window is idle. */
+export const WARM_SEARCH_FROM_ROWS = 1_000;
+/** After the last change of the list: a list refreshed while a job runs is not folded over and over. */
+const WARM_SEARCH_DELAY_MS = 1_000;
+const WARM_SEARCH_SLICE_MS = 8;
+
+/**
+ * Folds every searchable cell of a large list in small slices of idle time, so the first key typed
+ * does not fold the whole list at once. Answers the function that stops it.
+ */
+export function warmSearch<T>(rows: Row<T>[], columns: () => { id: string }[]): () => void {
+  if (rows.length < WARM_SEARCH_FROM_ROWS) return () => {};
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === "function" ? requestIdleCallback(run) : setTimeout(run, 0);
+  const cancelIdle = (id: number) =>
+    typeof cancelIdleCallback === "function" ? cancelIdleCallback(id) : clearTimeout(id);
+  let next = 0;
+  let pending: number | undefined;
+  const step = () => {
+    const ids = columns().map((c) => c.id);
+    const until = performance.now() + WARM_SEARCH_SLICE_MS;
+    while (next < rows.length && performance.now() < until) {
+      for (const id of ids) foldedCell(rows[next], id);
+      next++;
+    }
+    pending = next < rows.length ? idle(step) : undefined;
+  };
+  const timer = setTimeout(() => {
+    pending = idle(step);
+  }, WARM_SEARCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (pending !== undefined) cancelIdle(pending);
+  };
 }
 
 let lastQuery = "";
@@ -253,6 +289,14 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   });
 
   useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fold again when the rows or columns change
+  useEffect(() => {
+    if (hideSearch) return;
+    return warmSearch(table.getCoreRowModel().rows, () =>
+      table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()),
+    );
+  }, [data, allColumns, columnVisibility, hideSearch]);
 
   const selectionRef = useRef(onSelectionChange);
   selectionRef.current = onSelectionChange;
