@@ -8,10 +8,14 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { ensureHostBuild } from "./host-build.mjs";
 
+const ms = (name, fallback) => {
+  const n = Number(process.env[name]);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+};
 /** How long after the start V8's compiled code is kept: by then the start's code has run. */
-const CODE_CACHE_AFTER_MS = 10_000;
+const CODE_CACHE_AFTER_MS = ms("PELICORD_CODE_CACHE_AFTER_MS", 10_000);
 /** When the start's garbage is collected (below). */
-const COLLECT_AFTER_MS = 3_000;
+const COLLECT_AFTER_MS = ms("PELICORD_COLLECT_AFTER_MS", 3_000);
 
 /**
  * Runs the compiled host as a CommonJS module, with V8's compiled code of an earlier run when there
@@ -66,5 +70,8 @@ runHost(main);
 // allocates little, would keep for hours before V8 collects in full: one collection once started.
 setTimeout(() => {
   v8.setFlagsFromString("--expose-gc");
-  vm.runInNewContext("gc")();
+  const gc = vm.runInNewContext("gc");
+  // Set back at once: V8 refuses a code cache written under other flags than the next start's.
+  v8.setFlagsFromString("--no-expose-gc");
+  gc();
 }, COLLECT_AFTER_MS).unref();

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import {
   appendFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -112,10 +113,10 @@ interface Started {
 
 const running: ChildProcess[] = [];
 
-function startHost(appDir: string, userData: string): Promise<Started> {
+function startHost(appDir: string, userData: string, env: NodeJS.ProcessEnv = {}): Promise<Started> {
   const child = spawn(process.execPath, ["scripts/start.mjs", "--headless", "--user-data", userData], {
     cwd: appDir,
-    env: { ...process.env, PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "" },
+    env: { ...process.env, PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.push(child);
@@ -195,8 +196,17 @@ describe("npm start's compiled host, on a copy of the project", () => {
 
     // The first run left V8's compiled code beside the build; the next one takes it and keeps it.
     const cache = `${currentHostBuild(app)!.main}.code-cache`;
+    expect(readFileSync(cache).length).toBeGreaterThan(100_000);
+    // Written again by a host that runs on, past its collection of the start's garbage (which sets a
+    // V8 flag for a moment): the cache must still fit the next start's flags.
+    rmSync(cache);
+    const long = await startHost(app, temp("pelicord-hb-data-"), {
+      PELICORD_COLLECT_AFTER_MS: "0",
+      PELICORD_CODE_CACHE_AFTER_MS: "300",
+    });
+    for (let i = 0; i < 100 && !existsSync(cache); i++) await new Promise((r) => setTimeout(r, 50));
+    await stop(long);
     const kept = readFileSync(cache);
-    expect(kept.length).toBeGreaterThan(100_000);
 
     const second = await startHost(app, temp("pelicord-hb-data-"));
     expect(second.output()).not.toContain("đang dựng");
