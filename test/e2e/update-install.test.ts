@@ -22,7 +22,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { create } from "tar";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import WebSocket from "ws";
 import { makeReleasePackage, type ReleasePackage } from "../../scripts/package";
 import { type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
@@ -244,6 +244,10 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
     let output = "";
     appN.stderr?.on("data", (b: Buffer) => {
       output += b.toString();
+    });
+    // What version N printed is the first thing to read when this fails.
+    onTestFailed(() => {
+      process.stderr.write(`version N printed:\n${output}\n`);
     });
     const exitedN = new Promise<number | null>((r) => appN?.once("exit", (code) => r(code)));
     const urlN = await new Promise<string>((resolveUrl, reject) => {
