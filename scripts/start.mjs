@@ -1,6 +1,6 @@
 // `npm start`: runs the compiled host, compiling it first when it is missing or older than its
 // sources; a release has no sources and runs the build it ships.
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync, realpathSync, renameSync, writeFileSync } from "node:fs";
 import Module, { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,7 +22,9 @@ const COLLECT_AFTER_MS = ms("PELICORD_COLLECT_AFTER_MS", 3_000);
  * is one that fits; otherwise keeps this run's for the next. A cache V8 refuses (another Node, a
  * damaged file) is only made again; one that cannot be written is done without.
  */
-function runHost(main) {
+function runHost(path) {
+  // The name require() gives it: chunks that require("./main.cjs") find it under that name.
+  const main = realpathSync(path);
   const cacheFile = `${main}.code-cache`;
   let cachedData;
   try {

@@ -271,10 +271,18 @@ describe("npm start's compiled host, on a copy of the project", () => {
     for (const d of ["scripts", "drizzle", "dist", "package.json"])
       cpSync(join(app, d), join(release, d), { recursive: true });
     symlinkSync(join(root, "node_modules"), join(release, "node_modules"));
-    const started = await startHost(release, temp("pelicord-hb-data-"));
+    // Reached through a link, as an installed copy may be: the chunks it loads later find the running
+    // host under its real name, not a second copy of it.
+    const link = join(temp("pelicord-hb-link-"), "Pelicord");
+    symlinkSync(release, link);
+    const started = await startHost(link, temp("pelicord-hb-data-"));
     expect(started.output()).not.toContain("dựng");
     const client = connect(started);
     expect(await client.invoke("app:get-version-app")).toBe(version());
+    expect(await client.invoke("send-request", { url: webUrl })).toEqual({
+      statusCode: 200,
+      body: "from the local server",
+    });
     client.close();
     await stop(started);
 
