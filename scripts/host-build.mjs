@@ -127,7 +127,7 @@ function viteBin(root) {
 /** Vite's build of the host into outDir; its output goes to stderr, stdout carries the one line. */
 function runBuild(root, outDir) {
   const bin = viteBin(root);
-  if (!bin) return Promise.resolve("vite is not installed");
+  if (!bin) return Promise.resolve("chưa cài vite: chạy npm ci");
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
@@ -135,7 +135,7 @@ function runBuild(root, outDir) {
       { cwd: root, env: { ...process.env, NODE_ENV: "production" }, stdio: ["ignore", 2, 2] },
     );
     child.once("error", (err) => resolve(err.message));
-    child.once("exit", (code, signal) => resolve(code === 0 ? undefined : `exit ${signal ?? code}`));
+    child.once("exit", (code, signal) => resolve(code === 0 ? undefined : `mã ${signal ?? code}`));
   });
 }
 
