@@ -1,3 +1,4 @@
+import { pbkdf2 } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -149,13 +150,17 @@ describe("upload route", () => {
     const declared = await upload("a.png", Buffer.alloc(1001));
     expect(declared.status).toBe(413);
     expect(JSON.parse(declared.text).error.message).toMatch(/quá lớn/);
-    // A sender that does not say the size up front is stopped while streaming.
-    const streamed = await raw(s.server.port, "/upload?name=a.png", {
-      method: "POST",
-      headers: { ...auth(), "transfer-encoding": "chunked" },
-      body: Buffer.alloc(5000),
-    });
-    expect(streamed.status).toBe(413);
+    // A sender that does not say the size up front is stopped while streaming; with the thread pool
+    // busy, its file may still be opening when the body is refused.
+    for (let i = 0; i < 20; i++) {
+      for (let k = 0; k < 4; k++) pbkdf2("x", "y", 20_000, 32, "sha256", () => {});
+      const streamed = await raw(s.server.port, "/upload?name=a.png", {
+        method: "POST",
+        headers: { ...auth(), "transfer-encoding": "chunked" },
+        body: Buffer.alloc(5000),
+      });
+      expect(streamed.status).toBe(413);
+    }
     expect(readdirSync(join(s.dir, "Uploads"))).toEqual([]);
     expect((await upload("b.png", Buffer.alloc(1000))).status).toBe(200);
   });

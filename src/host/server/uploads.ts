@@ -73,9 +73,13 @@ export function registerUploadRoute(
         },
       });
       const source = (request.body as NodeJS.ReadableStream | undefined) ?? request.raw;
+      const out = createWriteStream(file, { flags: "wx" });
       try {
-        await pipeline(source, counter, createWriteStream(file, { flags: "wx" }));
+        await pipeline(source, counter, out);
       } catch (err) {
+        // A body refused at once can stop the stream while its file is still being opened: removed
+        // before that open ends, the file would come back empty and stay.
+        if (!out.closed) await new Promise<void>((done) => out.once("close", () => done()));
         await unlink(file).catch(() => {});
         if (err instanceof TooLarge) {
           reply.header("Connection", "close");
