@@ -3,9 +3,11 @@
 //
 //   node scripts/check-layers.mjs [root]     (root defaults to this repository)
 //
-// The order of the portable window code, lowest first; folders on one level do not import each other.
+// The order of the portable code, lowest first; folders on one level do not import each other.
 // src/host and src/sandbox are Node and sit beside it: they may use core (records, config, the bridge
-// wire format) but nothing above it, and only src/host/launcher starts the sandbox.
+// wire format) but nothing above it, and only src/host/launcher starts the sandbox. src/host/work is
+// where the host composes the portable services and runs the work: it may import any portable .ts
+// module (never a screen), and the rest of the host may import it.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -23,7 +25,7 @@ const ORDER = [
   ["app"],
 ];
 const PORTABLE = ORDER.flat().filter((area) => area !== "app");
-const HOST_AREAS = ["host", "launcher", "sandbox"];
+const HOST_AREAS = ["host", "launcher", "work", "sandbox"];
 
 // Plain logic only: nothing that touches the DOM or Node.
 const PORTABLE_PACKAGES = ["p-queue", "date-fns"];
@@ -87,6 +89,7 @@ function areaOf(root, path) {
   // A file directly in src belongs to no layer; a folder import (src/threads) is that folder's index.
   if (parts.length < 2) return existsSync(path) && statSync(path).isDirectory() ? parts[0] : "";
   if (parts[0] === "host" && parts[1] === "launcher") return "launcher";
+  if (parts[0] === "host" && parts[1] === "work") return "work";
   return parts[0];
 }
 
@@ -160,7 +163,11 @@ function judge(root, file, spec, declared) {
   if (isTest && (to === "host" || to === "sandbox" || HOST_AREAS.includes(area))) return undefined;
 
   if (to === "sandbox") return area === "launcher" ? undefined : "only src/host/launcher imports src/sandbox";
-  if (to === "host" || to === "launcher") {
+  if (area === "work" && PORTABLE.includes(to)) {
+    if (namesTsx(target)) return "the host's work runs portable .ts services, never a .tsx (React) module";
+    return undefined;
+  }
+  if (to === "host" || to === "launcher" || to === "work") {
     if (HOST_AREAS.includes(area) && area !== "sandbox") return undefined;
     if (area === "sandbox") return "the sandbox may import only core";
     return `${area} may not import src/host: window code reaches the outside world only through HostServices`;

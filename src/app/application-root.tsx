@@ -1,9 +1,7 @@
 import * as TooltipPrimitive from "@radix-ui/react-tooltip";
 import { useEffect, useLayoutEffect } from "react";
 import type { BridgeStatus } from "../core/bridge-client";
-import type { StoredSchedule } from "../core/records/stored";
 import { subscribeDueSchedules } from "../core/startup";
-import { runDueSchedules } from "../schedule/run-due-schedules";
 import type { AppStores } from "../shell/app-stores";
 import { AppStoresProvider } from "../shell/components/app-context";
 import { BridgeBanner } from "../shell/components/bridge-banner";
@@ -33,7 +31,7 @@ export interface ApplicationRootProps {
   theme: ThemeStore;
   /** The bridge's state, for the lost-link banner. */
   bridgeStatus?: Subscribable<BridgeStatus>;
-  /** Due-schedule handler (the scheduler's by default). */
+  /** A due-schedule handler of the window's own (tests); the host runs schedules. */
   onDueSchedules?: (schedules: unknown[]) => unknown;
 }
 
@@ -59,16 +57,8 @@ export function ApplicationRoot({
     void startup.startOnce((answer) =>
       openNewVersionDialog(answer as unknown as VersionInfo, stores.dialogStack),
     );
-    startup.sweepOnce((error, context) => void stores.errorHandler.handleError(error, context));
-    const handler =
-      onDueSchedules ??
-      ((list: unknown[]) =>
-        runDueSchedules(list as StoredSchedule[], {
-          taskManager: stores.taskManager,
-          scheduleContext: stores.scheduleContext,
-          history: stores.history,
-        }));
-    return subscribeDueSchedules(handler);
+    // The host runs due schedules and sweeps the last run's leftovers; a handler is for tests only.
+    if (onDueSchedules) return subscribeDueSchedules(onDueSchedules);
   }, [stores, startup, onDueSchedules]);
 
   const banner = <BridgeBanner status={status} />;

@@ -9,6 +9,7 @@ import { JOB_DEFINITIONS } from "../jobs/definitions";
 import { installJobKinds } from "../schedule/job-kinds";
 import { createBrowserTheme } from "../shell/components/theme-browser";
 import { createWindowHost } from "../shell/window-host";
+import { mirrorHostWork } from "../shell/work-mirror";
 import { ApplicationRoot } from "./application-root";
 import { createAppStores } from "./stores";
 import { windowOps } from "./window-ops";
@@ -22,6 +23,12 @@ const stores = createAppStores();
 setHostServices(createWindowHost(bridge, windowOps(stores)));
 setNotifier(stores.notifier);
 installJobKinds(JOB_DEFINITIONS);
+// The jobs run in the host: on every connection the window reads their state, then follows events.
+const work = mirrorHostWork(stores);
+if (bridge.status === "connected") void work.resync();
+bridge.onStatus((status) => {
+  if (status === "connected") void work.resync();
+});
 loadAppConfig().catch((error: unknown) => logDiagnostic("warn", "Không đọc được cấu hình", { error }));
 
 const bridgeStatus = {

@@ -299,6 +299,55 @@ export interface WindowOps {
   "clipboard:readImage": Op<[], ClipboardImage>;
 }
 
+/**
+ * The work the host runs for the window: jobs, batches, scheduled runs and the actions that touch
+ * files or the network. A kind names one of them (src/core/work.ts lists them with their input and
+ * result); the host checks every input itself.
+ */
+export interface WorkOps {
+  /** Starts a kind and answers at once with its run id; its end arrives as `work:done`. */
+  "work:start": Op<[kind: string, input?: unknown], { runId: string }>;
+  /** Runs a kind and answers with its result once it has ended. */
+  "work:call": Op<[kind: string, input?: unknown], unknown>;
+  /** Asks a running kind to stop ("Dừng"); nothing running is no failure. */
+  "work:stop": Op<[kind: string, input?: unknown], void>;
+  /** What a window that connects must show: every job's state and lines, the overlay, the held results. */
+  "work:state": Op<[], WorkState>;
+}
+
+/** One job screen's or scan's entry, as the host holds it. */
+export interface WorkProgressEntry {
+  status: "None" | "Running" | "Stopping";
+  logs: string[];
+  groupId: string;
+}
+
+export interface WorkOverlayState {
+  open: boolean;
+  title: string;
+  description: string;
+}
+
+export interface WorkState {
+  progress: Record<string, WorkProgressEntry>;
+  overlay: WorkOverlayState;
+  /** The mirrored stores' values (scan results and the like), by name. */
+  stores: Record<string, unknown>;
+  /** The mirrored lists the host fills that the store does not hold (scanned posts), by name. */
+  lists: Record<string, unknown[]>;
+}
+
+/** How a run ended, on `work:done`. */
+export type WorkOutcome = { ok: true; result?: unknown } | { ok: false; message: string };
+
+/** A failure the host hands to the window's error handler. */
+export interface WorkFailure {
+  message: string;
+  validation: boolean;
+  context?: string;
+  mode?: "toast" | "alert" | "dialog" | "none";
+}
+
 /** Every operation of `HostServices.invoke`. */
 export interface HostOps
   extends StoreOps,
@@ -308,7 +357,26 @@ export interface HostOps
     LauncherOps,
     HttpOps,
     UpdateOps,
+    WorkOps,
     WindowOps {}
+
+/**
+ * The window's share of the contract: what the bridge answers for any connection. The raw file,
+ * path and HTTP operations run in the host only, and so do the start-up sweeps of the schedules.
+ */
+export interface WindowContractOps
+  extends Omit<StoreOps, "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired">,
+    AppOps,
+    LogOps,
+    LauncherOps,
+    UpdateOps,
+    WorkOps,
+    WindowOps {
+  /** The data folder's path, for the file choosers' starting place. */
+  "app:userData": Op<[], string>;
+}
+
+export type WindowContractOpName = keyof WindowContractOps;
 
 export type HostOpName = keyof HostOps;
 export type OpArgs<K extends HostOpName> = HostOps[K]["args"];
@@ -331,6 +399,18 @@ export interface HostEvents {
   "schedule:cron-job": [schedules: StoredScheduleForm[]];
   /** To the window a newer window replaced; the link closes after it. */
   "app:window-replaced": [];
+  /** A host job's entry changed: its status and group, and the line it wrote, if any. */
+  "work:progress": [type: string, change: Partial<Omit<WorkProgressEntry, "logs">> & { line?: string }];
+  /** A shared list changed in the host: the verb and its records (in-memory form). */
+  "work:list": [list: string, verb: "set" | "add" | "update" | "remove", items: unknown[]];
+  /** A mirrored store's new value. */
+  "work:store": [name: string, state: unknown];
+  "work:overlay": [state: WorkOverlayState];
+  "work:notify": [level: "success" | "info" | "warning" | "error", message: string];
+  "work:error": [failure: WorkFailure];
+  /** A line appended to a schedule's history file. */
+  "work:history": [scheduleId: number | string, line: string];
+  "work:done": [runId: string, kind: string, outcome: WorkOutcome];
   /** Replies of `request:download-file`. */
   [channel: DownloadChannel]: [message: DownloadMessage];
   /** Replies of `start-download`. */

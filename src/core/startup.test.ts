@@ -200,7 +200,7 @@ describe("schedule sweeps and the due-schedule event", () => {
 });
 
 describe("Startup of one window", () => {
-  it("runs the sequence and the sweeps once however often the root is set up, then leaves loading", async () => {
+  it("runs the sequence once however often the root is set up, then leaves loading", async () => {
     const { calls } = await hostWith({ update: noUpdate });
     const startup = new Startup();
     const seen: boolean[] = [];
@@ -212,16 +212,10 @@ describe("Startup of one window", () => {
     expect(seen.at(-1)).toBe(false);
     expect(calls.filter((c) => c === "check-update-app")).toHaveLength(1);
 
-    const errors: unknown[] = [];
-    startup.sweepOnce((e) => errors.push(e));
-    startup.sweepOnce((e) => errors.push(e));
     startup.loadAppState();
     startup.loadAppState();
     await vi.waitFor(() => expect(startup.appState.getState().versionApp).toMatch(/^\d+\.\d+\.\d+/));
-    await vi.waitFor(() => expect(calls).toContain("schedule:update-pending-to-expired"));
-    expect(calls.filter((c) => c === "schedule:update-running-to-interrupted")).toHaveLength(1);
     expect(calls.filter((c) => c === "app:get-version-app")).toHaveLength(1);
-    expect(errors).toEqual([]);
   });
 
   it("two windows' start-ups are independent", async () => {

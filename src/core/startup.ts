@@ -111,7 +111,7 @@ export async function runStartupSequence(hooks: StartupHooks): Promise<StartupOu
   }
 }
 
-/** Leftover states of the previous run; each sweep's failure goes to `onError`. Not awaited by start-up. */
+/** Leftover states of the previous run; each sweep's failure goes to `onError`. The host runs them at its start. */
 export function sweepSchedules(onError: (error: unknown, context: string) => void): Promise<void>[] {
   const sweep = (op: "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired") =>
     Promise.resolve()
@@ -155,7 +155,6 @@ export class Startup {
   /** `AppState`. */
   readonly appState = new ValueStore<{ versionApp: string }>({ versionApp: "" });
   private versionAsked = false;
-  private swept = false;
   private begun: Promise<StartupOutcome> | undefined;
 
   loadAppState(): void {
@@ -165,13 +164,6 @@ export class Startup {
       (versionApp) => this.appState.set({ versionApp: String(versionApp ?? "") }),
       (error: unknown) => logDiagnostic("error", "Lỗi đọc phiên bản ứng dụng", { error }),
     );
-  }
-
-  /** The schedule sweeps, once per window. */
-  sweepOnce(onError: (error: unknown, context: string) => void): void {
-    if (this.swept) return;
-    this.swept = true;
-    sweepSchedules(onError);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { AppConfig } from "../core/config";
 import type { HostEmit } from "../core/host-ops";
 import type { Logger } from "./log";
+import type { NodeHost } from "./node-host";
 
 /** What every part of the host gets: where data lives, the configuration, the log and the event bus. */
 export interface HostContext {
@@ -34,6 +35,8 @@ export interface HostModule {
   sends?: Record<string, SendHandler>;
   /** Told after every operation that succeeded (the schedule timer re-arms on schedule changes). */
   afterOp?(op: string, args: unknown[], result: unknown): void;
+  /** Told once the whole host is built, before it is handed out: parts that run on the host's own operations start here. */
+  ready?(host: NodeHost): void | Promise<void>;
   close?(): void | Promise<void>;
 }
 

@@ -11,6 +11,7 @@ import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
 import { ensurePrivateDir } from "./private-files";
 import { createHostStoreModule, type StoreSlice } from "./store";
 import { createUpdateModule } from "./update";
+import { createWorkModule } from "./work";
 
 export interface NodeHostOptions {
   userDataDir: string;
@@ -21,6 +22,8 @@ export interface NodeHostOptions {
   modules?: ((ctx: HostContext) => HostModule | Promise<HostModule>)[];
   /** The launcher's way to end the application and start an installed update. */
   restart?: HostContext["restart"];
+  /** Runs the window's work (jobs, schedules, batches) in this host; on unless false. */
+  work?: boolean;
 }
 
 export interface NodeHost extends HostServices {
@@ -85,6 +88,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
   const sends = new Map<string, SendHandler>();
   const closers: (() => void | Promise<void>)[] = [];
   const observers: NonNullable<HostModule["afterOp"]>[] = [];
+  const readies: NonNullable<HostModule["ready"]>[] = [];
   let store: StoreSlice | undefined;
 
   const core: HostModule = {
@@ -104,6 +108,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     createHttpModule,
     createUpdateModule(),
     ...(options.modules ?? []),
+    ...(options.work === false ? [] : [createWorkModule]),
   ];
   try {
     for (const factory of factories) {
@@ -112,6 +117,7 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
       for (const [name, fn] of Object.entries(mod.sends ?? {})) sends.set(name, fn);
       if (mod.close) closers.push(() => mod.close?.());
       if (mod.afterOp) observers.push(mod.afterOp.bind(mod));
+      if (mod.ready) readies.push(mod.ready.bind(mod));
     }
   } catch (err) {
     for (const c of closers.reverse()) await c();
@@ -197,5 +203,11 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
       await closeLogger();
     },
   };
+  try {
+    for (const ready of readies) await ready(host);
+  } catch (err) {
+    await host.close();
+    throw err;
+  }
   return host;
 }

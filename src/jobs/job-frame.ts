@@ -3,6 +3,7 @@ import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import { Utils } from "../core/utils";
+import { jobWorkKind, startInHost, stopInHost } from "../core/work";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
 import { ScheduleService } from "../schedule/schedule-service";
 import type { AppStores } from "../shell/app-stores";
@@ -76,6 +77,32 @@ export function stopJob(def: JobDefinition, stores: Pick<AppStores, "taskManager
   taskManager
     .stopTaskGroupById(groupId)
     .catch((error) => logDiagnostic("warn", "stop of a job group failed", { taskType: def.taskType, error }));
+}
+
+/**
+ * "Bắt đầu" from the window: the host runs the job (`startJob` there), so it goes on whatever
+ * happens to the window; the screen follows it through the mirrored `tasksProgress`. Resolves when
+ * the job has ended.
+ */
+export async function startJobInHost(
+  def: JobDefinition,
+  input: JobInput,
+  stores: Pick<AppStores, "tasksProgress">,
+): Promise<void> {
+  if (stores.tasksProgress.getEntry(def.taskType).status !== "None") return;
+  try {
+    await startInHost(jobWorkKind(def.taskType), input);
+  } catch (error) {
+    await handleError(error, def.contexts.start);
+  }
+}
+
+/** "Dừng" from the window. */
+export function stopJobInHost(def: JobDefinition, stores: Pick<AppStores, "tasksProgress">): void {
+  if (stores.tasksProgress.getEntry(def.taskType).status !== "Running") return;
+  stopInHost(jobWorkKind(def.taskType)).catch((error) =>
+    logDiagnostic("warn", "stop of a job group failed", { taskType: def.taskType, error }),
+  );
 }
 
 /** "Đặt lịch" on the screen: the accounts and options of this moment, or the check's failure. */

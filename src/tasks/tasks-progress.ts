@@ -52,6 +52,31 @@ export class TasksProgress extends ObservableStore<TasksProgressState> {
     this.patch(type, { status: "None", groupId: "" });
   }
 
+  /** A change the host made to its own entry (the window mirrors the host's jobs). */
+  applyHostChange(type: string, change: Partial<Omit<TaskProgressEntry, "logs">> & { line?: string }): void {
+    const { line, ...rest } = change ?? {};
+    const entry = this.getEntry(type);
+    const next: Partial<TaskProgressEntry> = {};
+    if (rest.status === "None" || rest.status === "Running" || rest.status === "Stopping")
+      next.status = rest.status;
+    if (typeof rest.groupId === "string") next.groupId = rest.groupId;
+    if (typeof line === "string") next.logs = [...entry.logs, line];
+    this.patch(type, next);
+  }
+
+  /** The host's whole state, as a window that connects finds it. */
+  adoptHostState(state: Readonly<Record<string, Partial<TaskProgressEntry>>>): void {
+    const next = initialState();
+    for (const [type, entry] of Object.entries(state ?? {})) {
+      next[type] = {
+        status: entry?.status === "Running" || entry?.status === "Stopping" ? entry.status : "None",
+        logs: Array.isArray(entry?.logs) ? entry.logs.map(String) : [],
+        groupId: typeof entry?.groupId === "string" ? entry.groupId : "",
+      };
+    }
+    this.setState(next);
+  }
+
   private patch(type: string, change: Partial<TaskProgressEntry>): void {
     this.setState({ ...this.getState(), [type]: { ...this.getEntry(type), ...change } });
   }

@@ -32,7 +32,8 @@ async function setUp(modules: HostModule[] = [], backpressure: BackpressureOptio
     env: { PELICORD_KEYRING: "off" },
     modules: modules.map((m) => () => m),
   });
-  const server = await startServer({ host, backpressure });
+  const extraOps = modules.flatMap((m) => Object.keys(m.ops ?? {}));
+  const server = await startServer({ host, backpressure, extraOps });
   const ws = await openSocket(server.port, bearer(server.token));
   const setup = { host, server, ws };
   opened.push({ setup, dir });
@@ -172,7 +173,7 @@ describe("bridge backpressure", () => {
     const mod: HostModule = { ops: { "test:huge": () => "y".repeat(2 * 1024 * 1024) } };
     const dir = mkdtempSync(join(tmpdir(), "pelicord-bp-"));
     const host = await createNodeHost({ userDataDir: dir, env: {}, modules: [() => mod] });
-    const server = await startServer({ host, maxFrameBytes: 1024 * 1024 });
+    const server = await startServer({ host, maxFrameBytes: 1024 * 1024, extraOps: ["test:huge"] });
     const ws = await openSocket(server.port, bearer(server.token));
     opened.push({ setup: { host, server, ws }, dir });
     const answer = await call(ws, 1, "test:huge");

@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { CLOSE_REPLACED, WINDOW_REPLACED_EVENT } from "../../core/bridge-client";
 import { CRON_JOB_EVENT } from "../../core/records/constants";
+import { isWindowContractOp, notOnTheBridgeMessage } from "../../core/window-contract";
 import type { NodeHost } from "../node-host";
 import {
   BACKPRESSURE_DEFAULTS,
@@ -50,8 +51,9 @@ export function resultTooLargeMessage(op: string, limit: number): string {
 
 /**
  * The live connections of one server: at most one window (the newest), any number of scripts.
- * Every host event goes to every connection, except the due-schedule event, which only the
- * window may run.
+ * Every host event goes to every connection, except what the host keeps for its own work (due
+ * schedules, download replies). Only the window's contract is answered: the host's raw file, path
+ * and HTTP operations are refused for every connection, whatever it holds.
  */
 export class Bridge {
   private window: Connection | undefined;
@@ -59,12 +61,15 @@ export class Bridge {
   private readonly stopForwarding: () => void;
   private readonly reads = new ReadCoalescer();
   private readonly limits: Required<BackpressureOptions>;
+  private readonly extraOps: ReadonlySet<string>;
 
   constructor(
     private readonly host: NodeHost,
     private readonly maxFrameBytes: number,
     backpressure: BackpressureOptions = {},
+    extraOps: readonly string[] = [],
   ) {
+    this.extraOps = new Set(extraOps);
     this.limits = { ...BACKPRESSURE_DEFAULTS, ...backpressure };
     this.stopForwarding = host.onAny((event, args) => this.forward(event, args));
   }
@@ -112,7 +117,8 @@ export class Bridge {
   }
 
   private forward(event: string, args: unknown[]): void {
-    if (this.connections.size === 0) return;
+    // The host runs due schedules itself; download replies are the host's own.
+    if (this.connections.size === 0 || event === CRON_JOB_EVENT || event.startsWith("request:")) return;
     let frame: string;
     try {
       frame = eventFrame(event, args);
@@ -121,7 +127,6 @@ export class Bridge {
       return;
     }
     for (const c of this.connections) {
-      if (event === CRON_JOB_EVENT && c !== this.window) continue;
       if (c.socket.readyState === OPEN) void c.outbox.deliver(() => frame);
     }
   }
@@ -179,10 +184,15 @@ export class Bridge {
       return;
     }
     if (frame.type === "send") {
-      this.host.deliver(frame.channel, frame.args);
+      // One-way messages (downloads to a path) are for the host's own jobs, never the wire's.
+      this.host.log.warn({ channel: frame.channel }, "one-way message refused on the bridge");
       return;
     }
     const { id, op, args } = frame;
+    if (!isWindowContractOp(op) && !this.extraOps.has(op)) {
+      this.reply(conn, resultError(id, notOnTheBridgeMessage(op)));
+      return;
+    }
     const key = ReadCoalescer.key(op, args);
     if (key === undefined) {
       // A change may follow: no read from before it is shared with one asked after it.

@@ -33,6 +33,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Bounds on each connection's operations in flight and unsent answers. */
   backpressure?: BackpressureOptions;
+  /** Operations of a test's own modules that the bridge answers beside the window's contract. */
+  extraOps?: readonly string[];
 }
 
 export interface PelicordServer {
@@ -82,7 +84,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   resetUploads(host.userDataDir);
 
   const app = Fastify({ logger: false, schemaController: { compilersFactory: NO_SCHEMA_COMPILERS } });
-  const bridge = new Bridge(host, maxFrameBytes, options.backpressure);
+  const bridge = new Bridge(host, maxFrameBytes, options.backpressure, options.extraOps);
 
   await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
 

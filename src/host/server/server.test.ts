@@ -1,5 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -159,41 +162,75 @@ describe("the bridge", () => {
     script.close();
   });
 
-  it("sends due schedules only to the window; other events to every connection", async () => {
+  it("keeps due schedules and download replies in the host; other events reach every connection", async () => {
     const script = await openSocket(port, bearer(token));
     const win = await openSocket(port, { origin: own(), ...bearer(token) });
     const scriptFrames = frames(script);
     const winFrames = frames(win);
-    s.host.emit("schedule:cron-job", [{ id: 1, schedule_time: "x" }]);
+    s.host.emit("schedule:cron-job", []);
+    s.host.emit("request:abc", { status: "failure", message: "x" });
     s.host.emit("update:progress", 50);
-    await waitFor(() => winFrames.length === 2 && scriptFrames.length === 1);
-    expect(winFrames).toEqual([
-      { type: "event", event: "schedule:cron-job", args: [[{ id: 1, schedule_time: "x" }]] },
-      { type: "event", event: "update:progress", args: [50] },
-    ]);
-    expect(scriptFrames).toEqual([{ type: "event", event: "update:progress", args: [50] }]);
+    // The host's own run of the schedules may speak (work:…); nothing else may arrive.
+    const mine = (list: any[]) => list.filter((f) => !String(f.event).startsWith("work:"));
+    await waitFor(() => mine(winFrames).length === 1 && mine(scriptFrames).length === 1);
+    expect(mine(winFrames)).toEqual([{ type: "event", event: "update:progress", args: [50] }]);
+    expect(mine(scriptFrames)).toEqual([{ type: "event", event: "update:progress", args: [50] }]);
     script.close();
     win.close();
   });
 
-  it("carries 5 MB of bytes both ways through the portable client", async () => {
+  it("answers the window's contract only: raw file, path and HTTP operations are refused for the token too", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "pelicord-outside-"));
+    const victim = join(outside, "keep.txt");
+    writeFileSync(victim, "giữ nguyên");
+    const probe = await createServerFixture();
     const client = createBridgeClient({
       url: `ws://127.0.0.1:${port}/rpc`,
       connect: (url) => new WebSocket(url, { headers: bearer(token) }) as unknown as BridgeSocket,
     });
     try {
-      const data = new Uint8Array(randomBytes(5 * 1024 * 1024));
-      const file = join(s.dir, "big.bin");
-      await client.invoke("fs:writeFileSync", file, data);
-      expect(readFileSync(file).equals(Buffer.from(data))).toBe(true);
-      const back = await client.invoke("fs:readFileSync", file);
-      expect(back).toBeInstanceOf(Uint8Array);
-      expect(Buffer.from(back).equals(Buffer.from(data))).toBe(true);
+      const asks: [string, unknown[]][] = [
+        ["fs:readFileSync", [victim, "utf-8"]],
+        ["fs:writeFileSync", [victim, "ghi đè"]],
+        ["fsExtra:removeSync", [outside]],
+        ["fs:unlinkSync", [victim]],
+        ["path:join", ["/", "etc"]],
+        ["send-request", [{ url: probe.url }]],
+      ];
+      for (const [op, args] of asks) {
+        await expect(
+          (client.invoke as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args),
+        ).rejects.toThrow(`Thao tác không được hỗ trợ qua cầu nối: "${op}"`);
+      }
+      // A one-way download to a path of the sender's choosing is dropped, not performed.
+      client.send("request:download-file", "request:x1", { url: probe.url }, join(outside, "got.txt"));
+      expect(await client.invoke("app:get-version-app")).toBeTypeOf("string");
+      expect(readFileSync(victim, "utf8")).toBe("giữ nguyên");
+      expect(existsSync(join(outside, "got.txt"))).toBe(false);
+      expect(probe.hits()).toBe(0);
     } finally {
       client.close();
+      await probe.close();
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 });
+
+/** A local server that counts the requests it gets. */
+async function createServerFixture(): Promise<{ url: string; hits(): number; close(): Promise<void> }> {
+  let hits = 0;
+  const server = createHttpServer((_req, res) => {
+    hits++;
+    res.end("ok");
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    hits: () => hits,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
 
 describe("the built window", () => {
   it("serves its page, its files and its in-window addresses, all behind the token", async () => {

@@ -14,9 +14,13 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** A bridge-only operation of the tests: answers its arguments, bytes and all. */
+const ECHO_MODULE = () => ({ ops: { "test:echo": (...args: unknown[]) => args } });
+
 export async function serve(extra: Partial<ServerOptions> = {}, dir?: string): Promise<Served> {
   const userDataDir = dir ?? mkdtempSync(join(tmpdir(), "pelicord-server-"));
-  const host = await createNodeHost({ userDataDir, env: {} });
+  const host = await createNodeHost({ userDataDir, env: {}, modules: [ECHO_MODULE] });
+  extra = { ...extra, extraOps: [...(extra.extraOps ?? []), "test:echo"] };
   const server = await startServer({ host, ...extra });
   return {
     dir: userDataDir,

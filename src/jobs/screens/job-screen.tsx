@@ -18,7 +18,13 @@ import {
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import type { JobDefinition, JobInput } from "../job-definition";
-import { confirmSchedule, type PreparedSchedule, prepareSchedule, startJob, stopJob } from "../job-frame";
+import {
+  confirmSchedule,
+  type PreparedSchedule,
+  prepareSchedule,
+  startJobInHost,
+  stopJobInHost,
+} from "../job-frame";
 import { HistoryBox } from "./history-box";
 
 export const ACCOUNTS_LOAD_FAILED = "Đã xảy ra lỗi khi lấy danh sách tài khoản!";
@@ -113,8 +119,8 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
     };
   };
 
-  const start = () => void startJob(def, readInput(), stores);
-  const stop = () => stopJob(def, stores);
+  const start = () => void startJobInHost(def, readInput(), stores);
+  const stop = () => stopJobInHost(def, stores);
   const schedule = () => {
     let prepared: PreparedSchedule;
     try {

@@ -1,0 +1,66 @@
+import { jobWorkKind, reviveAccounts, revivePost, reviveScannedUsers } from "../../core/work";
+import { JOB_DEFINITIONS } from "../../jobs/definitions";
+import type { JobInput } from "../../jobs/job-definition";
+import { startJob, stopJob } from "../../jobs/job-frame";
+import type { HostWorkStores, StoredListName } from "./stores";
+
+/** One kind of work the host runs for a window: its input comes from the wire and is checked here. */
+export interface WorkKind {
+  /** Stored lists the run reads (filled from the store before it starts). */
+  lists?: readonly StoredListName[];
+  run(input: unknown, stores: HostWorkStores): Promise<unknown> | unknown;
+  stop?(input: unknown, stores: HostWorkStores): Promise<void> | void;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** A number as the panel held it: JSON carries NaN as null, and the checks must still see NaN. */
+function panelNumber(value: unknown): number {
+  if (value === null || value === undefined) return Number.NaN;
+  return typeof value === "number" ? value : Number(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A job screen's input as it arrives: records made whole, numbers as the panel held them. */
+export function jobInputOf(value: unknown): JobInput {
+  const v = record(value);
+  return {
+    accounts: reviveAccounts(v.accounts),
+    mode: text(v.mode),
+    modeText: text(v.modeText),
+    content: text(v.content),
+    media: Array.isArray(v.media) ? v.media.filter((m): m is string => typeof m === "string") : [],
+    threads: panelNumber(v.threads),
+    limit: panelNumber(v.limit),
+    firstSleep: panelNumber(v.firstSleep),
+    lastSleep: panelNumber(v.lastSleep),
+    libraryPosts: Array.isArray(v.libraryPosts)
+      ? v.libraryPosts.map((p) => revivePost(p as Record<string, unknown>)!).filter(Boolean)
+      : undefined,
+    refollowUsers: Array.isArray(v.refollowUsers) ? reviveScannedUsers(v.refollowUsers) : undefined,
+  };
+}
+
+function jobKinds(): Record<string, WorkKind> {
+  return Object.fromEntries(
+    JOB_DEFINITIONS.map((def) => [
+      jobWorkKind(def.taskType),
+      {
+        run: (input, stores) => startJob(def, jobInputOf(input), stores),
+        stop: (_input, stores) => stopJob(def, stores),
+      } satisfies WorkKind,
+    ]),
+  );
+}
+
+/** Every kind the host runs, by name. */
+export function workKinds(): Readonly<Record<string, WorkKind>> {
+  return { ...jobKinds() };
+}
