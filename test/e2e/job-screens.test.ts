@@ -463,6 +463,31 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
     }
   }, 90_000);
 
+  it("a run goes on across a reload of the window, and the new window shows its state and every line", async () => {
+    const { journey, names } = await openWithAccounts(launched, "/auto-like");
+    try {
+      const { page } = journey;
+      await fill(page, { accounts: names, tab: "New Feeds", threads: "2", limit: "8", sleeps: ["1", "1.2"] });
+      await startButton(page).click();
+      await expect.poll(async () => (await history(page)).length, { timeout: 20_000 }).toBeGreaterThan(1);
+      const before = await history(page);
+      await page.reload();
+      await journey.ready();
+      await page.getByRole("link", { name: "Thích bài viết tự động" }).first().click();
+      await page.getByText("Chọn chế độ thích").waitFor();
+      // The host kept running it: the reloaded window shows it running, with the lines written before.
+      expect(await page.getByRole("button", { name: "Dừng", exact: true }).isEnabled()).toBe(true);
+      expect(await startButton(page).isDisabled()).toBe(true);
+      expect((await history(page)).slice(0, before.length)).toEqual(before);
+      await expect.poll(() => startButton(page).isEnabled(), { timeout: 40_000 }).toBe(true);
+      const lines = await history(page);
+      for (const u of names) expect(lines).toContain(`Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`);
+      expect(lines.slice(0, before.length)).toEqual(before);
+    } finally {
+      await journey.close();
+    }
+  }, 90_000);
+
   it.each([
     ["light", { width: 1366, height: 800 }, "wide"],
     ["dark", { width: 1366, height: 800 }, "wide"],
