@@ -18,8 +18,19 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
-/** What the host is compiled from: its own code and the only code it imports. */
-export const HOST_SOURCE_DIRS = ["src/host", "src/core", "src/sandbox"];
+/** What the host is compiled from: its own code and the portable services it runs (their .ts files). */
+export const HOST_SOURCE_DIRS = [
+  "src/host",
+  "src/core",
+  "src/sandbox",
+  "src/threads",
+  "src/tasks",
+  "src/schedule",
+  "src/shell",
+  "src/content",
+  "src/audience",
+  "src/jobs",
+];
 /** The build's settings and the installed packages, which are bundled in. */
 const HOST_SOURCE_FILES = ["vite.host.config.ts", "package.json", "node_modules/.package-lock.json"];
 export const HOST_BUILD_DIR = "dist/host";
@@ -44,7 +55,8 @@ function walk(dir, visit) {
     if (e.name === "node_modules" || e.name.startsWith(".")) continue;
     const full = join(dir, e.name);
     if (e.isDirectory()) walk(full, visit);
-    else if (e.isFile() && !/\.test\.tsx?$/.test(e.name)) visit(full);
+    // Screens (.tsx) are the window's; the host never imports them.
+    else if (e.isFile() && !/\.test\.tsx?$/.test(e.name) && !e.name.endsWith(".tsx")) visit(full);
   }
 }
 

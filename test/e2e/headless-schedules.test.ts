@@ -59,7 +59,9 @@ describe("a headless Pelicord", () => {
     const state = sandbox.fake.state;
     const names = accounts.map((a) => a.username as string);
     const author = state.user("khoa.ngo");
-    const target = state.postsOf(author.id).find((p: FakePost) => names.every((n) => !state.hasLiked(n, p.pk)));
+    const target = state
+      .postsOf(author.id)
+      .find((p: FakePost) => names.every((n) => !state.hasLiked(n, p.pk)));
     expect(target).toBeDefined();
     const post = target as FakePost;
     const created = await ScheduleService.createScheduleLikeTask(
@@ -89,7 +91,9 @@ describe("a headless Pelicord", () => {
     expect(lines[0]).toMatch(/Bắt đầu đăng tác vụ của ngày \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     for (const name of names) {
       expect(lines.some((l) => l.includes(`Tài khoản ${name} Thích bài viết thành công:`))).toBe(true);
-      expect(lines.some((l) => l.endsWith(`Tài khoản ${name} đã hoàn thành tác vụ thích bài viết!`))).toBe(true);
+      expect(lines.some((l) => l.endsWith(`Tài khoản ${name} đã hoàn thành tác vụ thích bài viết!`))).toBe(
+        true,
+      );
     }
     const refused = sandbox.fake.requests.filter((r) => r.problems.length > 0);
     expect(refused.map((r) => `${r.op}: ${r.problems.join("; ")}`)).toEqual([]);

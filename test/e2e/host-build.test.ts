@@ -25,6 +25,7 @@ import { WebSocket } from "ws";
 import {
   currentHostBuild,
   HOST_BUILD_DIR,
+  HOST_SOURCE_DIRS,
   hostBuildState,
   hostSourcesSignature,
 } from "../../scripts/host-build.mjs";
@@ -151,6 +152,37 @@ function connect(started: Started): HostServices & { close(): void } {
   });
 }
 
+/**
+ * A like run in the host whose Threads origin is the local server: the host's HTTP client, loaded
+ * only now, makes its requests. Yields the run's lines once it has ended.
+ */
+async function likeRunAgainst(client: HostServices): Promise<string[]> {
+  const lines: string[] = [];
+  const offLines = client.on("work:progress", (_type, change) => {
+    if (change?.line) lines.push(change.line);
+  });
+  const { runId } = await client.invoke("work:start", "job:taskLike", {
+    accounts: [{ userId: "1", username: "u", cookie: "csrftoken=x; ds_user_id=1;", userAgent: "ua" }],
+    mode: "newFeeds",
+    modeText: "",
+    content: "",
+    media: [],
+    threads: 1,
+    limit: 1,
+    firstSleep: 0.01,
+    lastSleep: 0.02,
+  });
+  await new Promise<void>((resolve) => {
+    const off = client.on("work:done", (id) => {
+      if (id !== runId) return;
+      off();
+      resolve();
+    });
+  });
+  offLines();
+  return lines;
+}
+
 async function stop(started: Started) {
   if (started.child.exitCode !== null) return;
   const exited = new Promise((r) => started.child.once("exit", r));
@@ -166,14 +198,18 @@ describe("npm start's compiled host, on a copy of the project", () => {
   let app: string;
   let web: Server;
   let webUrl: string;
+  let webHits = 0;
 
   beforeAll(async () => {
     app = temp("pelicord-hb-app-");
-    for (const d of ["src/host", "src/core", "src/sandbox", "scripts", "drizzle"])
+    for (const d of [...HOST_SOURCE_DIRS, "scripts", "drizzle"])
       cpSync(join(root, d), join(app, d), { recursive: true, filter: (src) => !/\.test\.tsx?$/.test(src) });
     for (const f of ["package.json", "vite.host.config.ts"]) cpSync(join(root, f), join(app, f));
     symlinkSync(join(root, "node_modules"), join(app, "node_modules"));
-    web = createServer((_req, res) => res.end("from the local server"));
+    web = createServer((_req, res) => {
+      webHits++;
+      res.end("from the local server");
+    });
     await new Promise<void>((r) => web.listen(0, "127.0.0.1", r));
     webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
   }, 30_000);
@@ -226,7 +262,9 @@ describe("npm start's compiled host, on a copy of the project", () => {
   }, 120_000);
 
   it("rebuilds after an edit, once for two starts at once, while a host of the old build keeps working", async () => {
-    const old = await startHost(app, temp("pelicord-hb-data-"));
+    const old = await startHost(app, temp("pelicord-hb-data-"), {
+      PELICORD_THREADS_ORIGIN: webUrl.slice(0, -1),
+    });
     const oldBuild = currentHostBuild(app)!.build;
     appendFileSync(join(app, "src", "host", "main.ts"), "\n// edited\n");
 
@@ -243,8 +281,11 @@ describe("npm start's compiled host, on a copy of the project", () => {
 
     // The old host loads its HTTP client only now, from its own build's folder.
     const client = connect(old);
-    const answer = await client.invoke("send-request", { url: webUrl });
-    expect(answer).toEqual({ statusCode: 200, body: "from the local server" });
+    const hits = webHits;
+    const lines = await likeRunAgainst(client);
+    expect(webHits).toBeGreaterThan(hits);
+    expect(lines.join("\n")).not.toMatch(/Cannot find module|require/);
+    expect(lines.at(-1)).toContain("Tài khoản u đã xảy ra lỗi khi chạy tác vụ thích bài viết");
     client.close();
     await Promise.all([stop(old), stop(a), stop(b)]);
   }, 180_000);
@@ -275,14 +316,16 @@ describe("npm start's compiled host, on a copy of the project", () => {
     // host under its real name, not a second copy of it.
     const link = join(temp("pelicord-hb-link-"), "Pelicord");
     symlinkSync(release, link);
-    const started = await startHost(link, temp("pelicord-hb-data-"));
+    const started = await startHost(link, temp("pelicord-hb-data-"), {
+      PELICORD_THREADS_ORIGIN: webUrl.slice(0, -1),
+    });
     expect(started.output()).not.toContain("dựng");
     const client = connect(started);
     expect(await client.invoke("app:get-version-app")).toBe(version());
-    expect(await client.invoke("send-request", { url: webUrl })).toEqual({
-      statusCode: 200,
-      body: "from the local server",
-    });
+    const hits = webHits;
+    const lines = await likeRunAgainst(client);
+    expect(webHits).toBeGreaterThan(hits);
+    expect(lines.join("\n")).not.toMatch(/Cannot find module|require/);
     client.close();
     await stop(started);
 
