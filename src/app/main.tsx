@@ -1,6 +1,14 @@
 import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
-import { type BridgeSocket, type BridgeStatus, bridgeUrlOf, createBridgeClient } from "../core/bridge-client";
+import {
+  type BridgeSocket,
+  type BridgeStatus,
+  bridgeUrlOf,
+  createBridgeClient,
+  setWindowKey,
+  takeWindowKey,
+  WINDOW_KEY_PROTOCOL_PREFIX,
+} from "../core/bridge-client";
 import { loadAppConfig } from "../core/config";
 import { logDiagnostic } from "../core/diagnostics";
 import { setHostServices } from "../core/host";
@@ -15,9 +23,20 @@ import { createAppStores } from "./stores";
 import { windowOps } from "./window-ops";
 import "./styles.css";
 
+// The key the server handed this tab in the address's fragment; the tab keeps it across reloads.
+const KEY_ITEM = "pelicord.window-key";
+const key = takeWindowKey(window.location.hash, window.sessionStorage.getItem(KEY_ITEM));
+if (key) window.sessionStorage.setItem(KEY_ITEM, key);
+if (window.location.hash)
+  window.history.replaceState(null, "", window.location.pathname + window.location.search);
+setWindowKey(key);
+
 const bridge = createBridgeClient({
   url: bridgeUrlOf(window.location),
-  connect: (url) => new WebSocket(url) as unknown as BridgeSocket,
+  connect: (url) =>
+    (key
+      ? new WebSocket(url, [`${WINDOW_KEY_PROTOCOL_PREFIX}${key}`])
+      : new WebSocket(url)) as unknown as BridgeSocket,
 });
 const stores = createAppStores();
 setHostServices(createWindowHost(bridge, windowOps(stores)));

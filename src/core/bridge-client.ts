@@ -61,7 +61,41 @@ export function mediaUrl(pathOrMediaUrl: string): string {
   const path = pathOrMediaUrl.startsWith("media-loader://")
     ? pathOrMediaUrl.slice("media-loader://".length)
     : pathOrMediaUrl;
-  return `/media?path=${encodeURIComponent(path)}`;
+  const key = windowKey ? `&key=${encodeURIComponent(windowKey)}` : "";
+  return `/media?path=${encodeURIComponent(path)}${key}`;
+}
+
+// --- the window's own key ---------------------------------------------------------------------
+
+/** Where the server hands a window its key: the fragment of the address it redirects to. */
+export const WINDOW_KEY_FRAGMENT = "pelicord-key=";
+/** The WebSocket subprotocol that carries the key: this prefix and the key. */
+export const WINDOW_KEY_PROTOCOL_PREFIX = "pelicord-key.";
+/** The header that carries it on the window's own requests (uploads). */
+export const WINDOW_KEY_HEADER = "x-pelicord-key";
+
+let windowKey = "";
+
+/**
+ * The secret of this window, beside its session cookie: browsers send a 127.0.0.1 cookie to every
+ * port, but a page of another port can neither read this key nor send it.
+ */
+export function setWindowKey(key: string): void {
+  windowKey = key;
+}
+
+export function getWindowKey(): string {
+  return windowKey;
+}
+
+/** The key from the address's fragment (just handed over), else what the tab kept. */
+export function takeWindowKey(hash: string, kept: string | null): string {
+  const at = hash.indexOf(WINDOW_KEY_FRAGMENT);
+  if (at >= 0) {
+    const key = hash.slice(at + WINDOW_KEY_FRAGMENT.length).split("&")[0];
+    if (/^[A-Za-z0-9_-]{16,128}$/.test(key)) return key;
+  }
+  return kept ?? "";
 }
 
 /** The bridge address of the page at `location` (its protocol and host). */

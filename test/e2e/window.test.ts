@@ -76,7 +76,8 @@ describe.skipIf(!executable && !mustRun)("the window in Chromium", () => {
       await first.goto(server.url);
       await first.waitForSelector('#version[data-ready="true"]');
       const second = await context.newPage();
-      await second.goto(`${server.origin}/`);
+      // A second window comes in through a launch address of its own, as the launcher opens one.
+      await second.goto(server.launchUrl());
       await second.waitForSelector('#version[data-ready="true"]');
       await first.waitForSelector('#status[data-state="replaced"]', { timeout: 10_000 });
     } finally {

@@ -4,13 +4,24 @@ import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyReply } from "fastify";
+import { WINDOW_KEY_FRAGMENT, WINDOW_KEY_HEADER, WINDOW_KEY_PROTOCOL_PREFIX } from "../../core/bridge-client";
 import { hostFile } from "../host-files";
 import type { NodeHost } from "../node-host";
 import type { BackpressureOptions } from "./backpressure";
 import { Bridge } from "./bridge";
 import { LaunchCodes, MESSAGE_BAD_CODE } from "./launch-codes";
 import { createMediaHandler } from "./media";
-import { checkRequest, createLaunchToken, sameSecret, sessionCookieName } from "./security";
+import {
+  allowedOrigins,
+  checkRequest,
+  createLaunchToken,
+  keyFromProtocols,
+  MESSAGE_BAD_ORIGIN,
+  MESSAGE_NO_WINDOW_KEY,
+  sameSecret,
+  sessionCookieName,
+  WindowKeys,
+} from "./security";
 import { DEFAULT_MAX_UPLOAD_BYTES, registerUploadRoute, resetUploads } from "./uploads";
 
 export { CLOSE_REPLACED, CRON_JOB_EVENT, WINDOW_REPLACED_EVENT } from "./bridge";
@@ -75,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   // What the session cookie holds: handed out in exchange for the token or a one-time code.
   const session = createLaunchToken();
   const codes = new LaunchCodes();
+  const windowKeys = new WindowKeys();
   const maxFrameBytes = options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const windowDir = options.windowDir ? resolve(options.windowDir) : undefined;
@@ -86,7 +98,16 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
   const app = Fastify({ logger: false, schemaController: { compilersFactory: NO_SCHEMA_COMPILERS } });
   const bridge = new Bridge(host, maxFrameBytes, options.backpressure, options.extraOps);
 
-  await app.register(websocket, { options: { maxPayload: maxFrameBytes * 2 } });
+  await app.register(websocket, {
+    options: {
+      maxPayload: maxFrameBytes * 2,
+      // The window offers its key as its only subprotocol; the answer must name one it offered.
+      handleProtocols: (protocols) => {
+        for (const p of protocols) if (p.startsWith(WINDOW_KEY_PROTOCOL_PREFIX)) return p;
+        return false;
+      },
+    },
+  });
 
   app.addHook("onRequest", async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -94,6 +115,23 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
       request.method === "GET" && request.url.split("?")[0] === "/" && ("token" in query || "code" in query);
     const verdict = checkRequest(request.headers, port, token, { authRequired: !launching, session });
     if (!verdict.ok) return refuse(reply, verdict.status, verdict.message);
+    if (verdict.via !== "cookie") return;
+    // A cookie alone is not enough where data is read or written: the window's own page must ask.
+    const path = request.url.split("?")[0];
+    if (path !== "/rpc" && path !== "/media" && path !== "/upload") return;
+    const origin = request.headers.origin;
+    if (path !== "/media" && (origin === undefined || !allowedOrigins(port).has(origin.toLowerCase()))) {
+      return refuse(reply, 403, MESSAGE_BAD_ORIGIN);
+    }
+    const given =
+      path === "/rpc"
+        ? keyFromProtocols(request.headers["sec-websocket-protocol"], WINDOW_KEY_PROTOCOL_PREFIX)
+        : path === "/media"
+          ? typeof query.key === "string"
+            ? query.key
+            : undefined
+          : (request.headers[WINDOW_KEY_HEADER] as string | undefined);
+    if (!windowKeys.has(given)) return refuse(reply, 401, MESSAGE_NO_WINDOW_KEY);
   });
 
   app.addHook("onSend", async (_request, reply, payload) => {
@@ -111,7 +149,11 @@ export async function startServer(options: ServerOptions): Promise<PelicordServe
           : sameSecret(typeof query.token === "string" ? query.token : undefined, token);
       if (!granted) return refuse(reply, 401, "code" in query ? MESSAGE_BAD_CODE : "Mã khởi chạy không đúng");
       reply.header("Set-Cookie", `${sessionCookieName(port)}=${session}; Path=/; HttpOnly; SameSite=Strict`);
-      return reply.code(302).header("Cache-Control", "no-store").redirect("/");
+      // The key rides in the fragment, which no server is ever sent; the page keeps it in its tab.
+      return reply
+        .code(302)
+        .header("Cache-Control", "no-store")
+        .redirect(`/#${WINDOW_KEY_FRAGMENT}${windowKeys.issue()}`);
     }
     reply.header("Cache-Control", "no-store");
     if (windowBuilt) return reply.sendFile("index.html");

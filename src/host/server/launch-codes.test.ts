@@ -44,7 +44,10 @@ describe("one-time codes for the window", () => {
     const pair = String(first.headers["set-cookie"]).split(";")[0];
     expect(pair).not.toContain(s.server.token);
     expect((await raw(port, "/", { headers: { cookie: pair } })).status).toBe(200);
-    const ws = await openSocket(port, { cookie: pair });
+    const key = /pelicord-key=([\w-]+)/.exec(String(first.headers.location))?.[1];
+    const ws = await openSocket(port, { cookie: pair, origin: `http://127.0.0.1:${port}` }, [
+      `pelicord-key.${key}`,
+    ]);
     ws.close();
 
     const again = await raw(port, `/?code=${codeOf(url)}`);

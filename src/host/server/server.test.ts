@@ -8,7 +8,19 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type BridgeSocket, createBridgeClient } from "../../core/bridge-client";
 import { readAppVersion } from "../node-host";
-import { bearer, call, frames, openSocket, raw, rawCall, type Served, serve, waitFor } from "./test-support";
+import { startServer } from "./index";
+import {
+  bearer,
+  call,
+  frames,
+  launchWindow,
+  openSocket,
+  raw,
+  rawCall,
+  type Served,
+  serve,
+  waitFor,
+} from "./test-support";
 
 let s: Served;
 let port: number;
@@ -47,7 +59,8 @@ describe("who may talk to the server", () => {
   it("trades the launch token for an HttpOnly, SameSite=Strict cookie and redirects to /", async () => {
     const res = await raw(port, `/?token=${token}`);
     expect(res.status).toBe(302);
-    expect(res.headers.location).toBe("/");
+    // The window's key rides in the fragment, which the browser never sends to a server.
+    expect(res.headers.location).toMatch(/^\/#pelicord-key=[\w-]{43}$/);
     const cookie = String(res.headers["set-cookie"]);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
@@ -231,6 +244,62 @@ async function createServerFixture(): Promise<{ url: string; hits(): number; clo
     close: () => new Promise((r) => server.close(() => r())),
   };
 }
+
+describe("a session bound to its own window", () => {
+  it("a cookie alone opens nothing: the bridge, media and uploads want the window's key and own Origin", async () => {
+    const { cookie, key } = await launchWindow(port, `/?token=${token}`);
+    const other = await launchWindow(
+      port,
+      `/?code=${new URL(s.server.launchUrl()).searchParams.get("code")}`,
+    );
+    expect(other.key).not.toBe(key);
+    const withKey = [`pelicord-key.${key}`];
+    // What another local page (or the server it was sent to) holds: the cookie, no key.
+    await expect(openSocket(port, { cookie, origin: own() })).rejects.toMatchObject({ status: 401 });
+    await expect(
+      openSocket(port, { cookie, origin: own() }, ["pelicord-key.made-up-key-0000000000"]),
+    ).rejects.toMatchObject({
+      status: 401,
+    });
+    await expect(openSocket(port, { cookie }, withKey)).rejects.toMatchObject({ status: 403 });
+    const ws = await openSocket(port, { cookie, origin: own() }, withKey);
+    expect(ws.protocol).toBe(withKey[0]);
+    ws.close();
+    const file = join(s.dir, "Uploads", "seen.txt");
+    mkdirSync(join(s.dir, "Uploads"), { recursive: true });
+    writeFileSync(file, "ảnh");
+    const media = (k?: string) =>
+      raw(port, `/media?path=${encodeURIComponent(file)}${k ? `&key=${k}` : ""}`, { headers: { cookie } });
+    expect((await media()).status).toBe(401);
+    expect((await media("x".repeat(43))).status).toBe(401);
+    expect((await media(key)).status).toBe(200);
+    const upload = (headers: Record<string, string>) =>
+      raw(port, "/upload?name=a.txt", { method: "POST", body: "x", headers: { cookie, ...headers } });
+    expect((await upload({ origin: own() })).status).toBe(401);
+    expect((await upload({ "x-pelicord-key": key })).status).toBe(403);
+    expect((await upload({ origin: own(), "x-pelicord-key": key })).status).toBe(200);
+    // Scripts go on with the token alone.
+    (await openSocket(port, bearer(token))).close();
+  });
+
+  it("a window of an earlier run cannot come back with the cookie of the new one", async () => {
+    const dir = s.dir;
+    const before = await launchWindow(port, `/?token=${token}`);
+    await s.server.close();
+    const next = await startServer({ host: s.host, port });
+    try {
+      const now = await launchWindow(port, `/?token=${next.token}`);
+      // The browser holds the new cookie; the old tab still holds its old key.
+      await expect(
+        openSocket(port, { cookie: now.cookie, origin: own() }, [`pelicord-key.${before.key}`]),
+      ).rejects.toMatchObject({ status: 401 });
+      (await openSocket(port, { cookie: now.cookie, origin: own() }, [`pelicord-key.${now.key}`])).close();
+    } finally {
+      await next.close();
+    }
+    expect(dir).toBe(s.dir);
+  });
+});
 
 describe("the built window", () => {
   it("serves its page, its files and its in-window addresses, all behind the token", async () => {

@@ -55,6 +55,8 @@ export function raw(
         method: opts.method ?? "GET",
         headers: { host: `127.0.0.1:${port}`, ...opts.headers },
         setHost: false,
+        // A fresh connection each time: a kept-alive one may belong to a server a test has closed.
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -75,9 +77,13 @@ export function raw(
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Opens /rpc; resolves with the socket once open, or rejects with the HTTP status of a refusal. */
-export function openSocket(port: number, headers: Record<string, string>): Promise<WebSocket> {
+export function openSocket(
+  port: number,
+  headers: Record<string, string>,
+  protocols?: string[],
+): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/rpc`, {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/rpc`, protocols ?? [], {
       headers: { host: `127.0.0.1:${port}`, ...headers },
     });
     ws.once("open", () => resolve(ws));
@@ -129,4 +135,16 @@ export function rawCall(
     ws.on("message", onMessage);
     ws.send(text, { binary });
   });
+}
+
+/** Opens the page with a launch address, as a window does: its session cookie and its key. */
+export async function launchWindow(
+  port: number,
+  launchPath: string,
+): Promise<{ cookie: string; key: string }> {
+  const res = await raw(port, launchPath);
+  if (res.status !== 302) throw new Error(`launch refused: ${res.status}`);
+  const cookie = String(res.headers["set-cookie"]).split(";")[0];
+  const key = /pelicord-key=([\w-]+)/.exec(String(res.headers.location))?.[1] ?? "";
+  return { cookie, key };
 }

@@ -1,3 +1,5 @@
+import { getWindowKey, WINDOW_KEY_HEADER } from "../../core/bridge-client";
+
 export const UPLOAD_FAILED = "Tải tệp lên thất bại";
 
 /** Sends one file to the host, which keeps it under the user-data folder; yields its absolute path. */
@@ -5,7 +7,7 @@ export async function uploadFile(file: Blob & { name?: string }): Promise<string
   const res = await fetch(`/upload?name=${encodeURIComponent(file.name ?? "file")}`, {
     method: "POST",
     body: file,
-    headers: { "Content-Type": "application/octet-stream" },
+    headers: { "Content-Type": "application/octet-stream", [WINDOW_KEY_HEADER]: getWindowKey() },
     credentials: "same-origin",
   });
   let answer: any;

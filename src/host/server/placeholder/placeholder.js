@@ -6,7 +6,13 @@
     status.textContent = text;
     status.dataset.state = state;
   };
-  const socket = new WebSocket(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/rpc`);
+  // The window's key comes in the address's fragment once; the tab keeps it for reloads.
+  const found = /pelicord-key=([A-Za-z0-9_-]+)/.exec(location.hash);
+  const key = found ? found[1] : sessionStorage.getItem("pelicord.window-key");
+  if (key) sessionStorage.setItem("pelicord.window-key", key);
+  if (location.hash) history.replaceState(null, "", location.pathname + location.search);
+  const url = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/rpc`;
+  const socket = key ? new WebSocket(url, [`pelicord-key.${key}`]) : new WebSocket(url);
   socket.onopen = () => {
     show("Đã kết nối", "connected");
     socket.send(JSON.stringify({ type: "invoke", id: 1, op: "app:get-version-app", args: [] }));
