@@ -99,12 +99,12 @@ function inUiFolderOf(root, file) {
     .some((part) => UI_FOLDERS.includes(part));
 }
 
-function* walk(dir) {
+function* walk(dir, pattern = /\.tsx?$/) {
   for (const name of readdirSync(dir)) {
     if (name === "node_modules" || name.startsWith(".")) continue;
     const full = join(dir, name);
-    if (statSync(full).isDirectory()) yield* walk(full);
-    else if (/\.tsx?$/.test(name) && !name.endsWith(".d.ts")) yield full;
+    if (statSync(full).isDirectory()) yield* walk(full, pattern);
+    else if (pattern.test(name) && !name.endsWith(".d.ts")) yield full;
   }
 }
 
@@ -186,12 +186,16 @@ function judge(root, file, spec, declared) {
 export function checkLayers(root) {
   const problems = [];
   let declared;
+  let runtime = [];
   try {
     const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
-    declared = new Set([...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})]);
+    runtime = Object.keys(pkg.dependencies ?? {});
+    declared = new Set([...runtime, ...Object.keys(pkg.devDependencies ?? {})]);
   } catch {
     declared = undefined;
   }
+  // Packages the application itself imports (tests aside): a runtime dependency outside it is dead weight.
+  const used = new Set();
   const src = join(root, "src");
   if (!existsSync(src)) return [`${root} has no src folder`];
   for (const file of walk(src)) {
@@ -210,8 +214,26 @@ export function checkLayers(root) {
     }
     const text = readFileSync(file, "utf8");
     for (const { fileName: spec } of ts.preProcessFile(text, true, true).importedFiles) {
+      if (!/\.test\.tsx?$/.test(file) && !spec.startsWith(".") && !isBuiltin(spec))
+        used.add(packageName(spec));
       const rule = judge(root, file, spec, declared);
       if (rule) problems.push(`${rel} imports ${spec}: ${rule}`);
+    }
+  }
+  const scripts = join(root, "scripts");
+  if (existsSync(scripts)) {
+    for (const file of walk(scripts, /\.(m?[jt]s|tsx)$/)) {
+      for (const { fileName: spec } of ts.preProcessFile(readFileSync(file, "utf8"), true, true)
+        .importedFiles) {
+        if (!spec.startsWith(".") && !isBuiltin(spec)) used.add(packageName(spec));
+      }
+    }
+  }
+  for (const name of runtime) {
+    if (!used.has(name)) {
+      problems.push(
+        `package.json declares ${name} in dependencies, but nothing in src or scripts imports it: use it or remove it (npm uninstall ${name})`,
+      );
     }
   }
   return problems;

@@ -155,6 +155,25 @@ describe("layer check", () => {
     expect(problems[0]?.startsWith(sentence)).toBe(true);
   });
 
+  it("fails a runtime dependency that only tests or nothing import, and passes one a script imports", () => {
+    const pkg = (extra: string[]) =>
+      JSON.stringify({
+        dependencies: Object.fromEntries(["react", "p-queue", "fastify", ...extra].map((n) => [n, "1"])),
+        devDependencies: { vitest: "1" },
+      });
+    const problems = checkLayers(
+      tree({
+        "package.json": pkg(["@radix-ui/react-switch", "sonner", "tar"]),
+        "src/shell/components/v.test.tsx": 'import "sonner";\n',
+        "scripts/pack.mjs": 'import { create } from "tar";\n',
+      }),
+    );
+    expect(problems).toEqual([
+      "package.json declares @radix-ui/react-switch in dependencies, but nothing in src or scripts imports it: use it or remove it (npm uninstall @radix-ui/react-switch)",
+      "package.json declares sonner in dependencies, but nothing in src or scripts imports it: use it or remove it (npm uninstall sonner)",
+    ]);
+  });
+
   it("ignores import-like text in comments and strings", () => {
     const text = '// import "../shell/y";\nexport const s = \'import "node:fs"\';\n';
     expect(checkLayers(tree({ "src/core/c.ts": text }))).toEqual([]);

@@ -40,9 +40,17 @@ export interface HostModule {
   close?(): void | Promise<void>;
 }
 
-/** Failure of a host operation caused by its arguments; the message names the operation. */
+/**
+ * Failure of a host operation caused by its arguments; the message names the operation and is
+ * meant for the diagnostic log. `operatorMessage`, when given, is what the operator is shown in
+ * its place: a sentence about what they did, without the host's internal names.
+ */
 export class HostArgumentError extends Error {
-  constructor(op: string, detail: string) {
+  constructor(
+    readonly op: string,
+    readonly detail: string,
+    readonly operatorMessage?: string,
+  ) {
     super(`${op}: ${detail}`);
     this.name = "HostArgumentError";
   }

@@ -7,7 +7,13 @@ import { createFilesModule } from "./files";
 import { APP_DIR } from "./host-files";
 import { createHttpModule } from "./http";
 import { createHostLogger, createLogModule, type Logger } from "./log";
-import type { HostContext, HostModule, OpHandler, SendHandler } from "./module";
+import {
+  HostArgumentError,
+  type HostContext,
+  type HostModule,
+  type OpHandler,
+  type SendHandler,
+} from "./module";
 import { ensurePrivateDir } from "./private-files";
 import { createHostStoreModule, type StoreSlice } from "./store";
 import { createUpdateModule } from "./update";
@@ -134,6 +140,8 @@ export async function createNodeHost(options: NodeHostOptions): Promise<NodeHost
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       logger.warn({ op, message }, "host operation failed");
+      // The operation and field names stay in the log; the caller gets the operator's sentence.
+      if (err instanceof HostArgumentError && err.operatorMessage) throw new Error(err.operatorMessage);
       throw err instanceof Error ? err : new Error(message);
     }
     for (const observe of observers) {

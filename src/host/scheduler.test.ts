@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -181,6 +182,48 @@ describe("schedule timer", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/** The platform's date text of each moment as Node prints it in another zone and language. */
+function printedIn(tz: string, lang: string, moments: number[]): string[] {
+  const out = execFileSync(
+    process.execPath,
+    ["-e", `for (const ms of ${JSON.stringify(moments)}) console.log(new Date(ms).toString())`],
+    { env: { PATH: process.env.PATH, TZ: tz, LANG: lang, LC_ALL: lang }, encoding: "utf8" },
+  );
+  return out.trim().split("\n");
+}
+
+describe("schedule times written in other zones and languages", () => {
+  it.each([
+    ["UTC", "vi_VN.UTF-8", "(Giờ Phối hợp Quốc tế)"],
+    ["Europe/Berlin", "en_US.UTF-8", "(Central European "],
+    ["Asia/Ho_Chi_Minh", "vi_VN.UTF-8", "(Giờ Đông Dương)"],
+    ["America/St_Johns", "de_DE.UTF-8", "Neufundland"],
+    // among the longest names the platform prints: 183 bytes of text
+    ["Australia/Eucla", "km_KH.UTF-8", "GMT+0845 (ម៉ោង"],
+  ])("%s in %s: created, moved and run at its moment", async (tz, lang, mark) => {
+    const [first, moved] = printedIn(tz, lang, [second(0), second(2)]);
+    expect(first).toContain(mark);
+    const stored = await host.invoke("schedule:create", {
+      taskType: "taskLike",
+      scheduleTime: first,
+      scheduleTaskOptions: { tabType: "links", usernames: ["@a"] },
+      accounts: [],
+    });
+    expect(stored.schedule_time).toBe(first);
+    await settle();
+    expect(timer.nextDueAt).toBe(second(0));
+    // the move a dragged card makes: a new time in the same zone, Pending again
+    await host.invoke("schedule:update", { id: stored.id, status: "Pending", scheduleTime: moved });
+    await settle();
+    expect(timer.nextDueAt).toBe(second(2));
+    await bringNear(second(2));
+    await waitForEvents(1);
+    expect(events[0].ids).toEqual([stored.id]);
+    expect(events[0].items[0].schedule_time).toBe(moved);
+    expect(events[0].at).toBeGreaterThanOrEqual(second(2));
   });
 });
 

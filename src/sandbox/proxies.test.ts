@@ -30,7 +30,9 @@ describe("the sandbox proxies, through the host's relay", () => {
     const { username = "", password = "", port } = proxies.withAuth;
     const auth = `http://${enc(username)}:${enc(password)}@127.0.0.1:${port}`;
     expect((await get(auth)).statusCode).toBe(200);
-    expect(proxies.withAuth.seen.at(-1)?.authorized).toBe(true);
+    expect(proxies.withAuth.seen.at(-1)).toEqual({ method: "GET", url: proxies.checkUrl, authorized: true });
+    // A plain-HTTP page is fetched in absolute form, never through a tunnel.
+    expect(proxies.open.seen.map((s) => s.method)).toEqual(["GET"]);
   });
 
   it("refuses wrong or missing credentials and fails on the dead port", async () => {

@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 
 /** One request as the test server saw it: header names and order exactly as they came on the wire. */
@@ -18,7 +19,7 @@ export type TestHandler = (
 ) => void | Promise<void>;
 
 export interface TestServer {
-  /** http://127.0.0.1:PORT (no trailing slash). */
+  /** http://127.0.0.1:PORT (no trailing slash; https:// with `tls`). */
   url: string;
   port: number;
   /** Every request received, in order. */
@@ -35,9 +36,12 @@ export function headerNames(req: ReceivedRequest): string[] {
  * Starts a node:http server on 127.0.0.1 with a random port. The handler runs after the whole
  * request body has been read (available as `req.body`). A handler that throws answers 500.
  */
-export async function startTestServer(handler: TestHandler): Promise<TestServer> {
+export async function startTestServer(
+  handler: TestHandler,
+  options: { tls?: { key: string; cert: string } } = {},
+): Promise<TestServer> {
   const requests: ReceivedRequest[] = [];
-  const server = createServer(async (req, res) => {
+  const listener: RequestListener = async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks);
@@ -54,7 +58,8 @@ export async function startTestServer(handler: TestHandler): Promise<TestServer>
       if (!res.headersSent) res.writeHead(500);
       res.end(String(err));
     }
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
   // Tunnels leave the server's own bookkeeping; track every socket so close() never waits on one.
   const sockets = new Set<Socket>();
   server.on("connection", (s: Socket) => {
@@ -64,7 +69,7 @@ export async function startTestServer(handler: TestHandler): Promise<TestServer>
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tls ? "https" : "http"}://127.0.0.1:${port}`,
     port,
     requests,
     close: () =>

@@ -43,6 +43,9 @@ export interface JourneyOptions {
   path?: string;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** The window's time zone and language ("UTC", "vi-VN"); the machine's own when not given. */
+  timezoneId?: string;
+  locale?: string;
 }
 
 export interface Journey {
@@ -83,6 +86,8 @@ export async function openJourney(options: JourneyOptions): Promise<Journey> {
     context = await options.browser.newContext({
       colorScheme: options.colorScheme ?? "light",
       viewport: options.viewport ?? { width: 1366, height: 800 },
+      ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+      ...(options.locale ? { locale: options.locale } : {}),
     });
     const page = await context.newPage();
     await page.goto(server.url);

@@ -34,6 +34,15 @@ describe("AccountTable", () => {
     expect(rows[1].querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/a.jpg");
   });
 
+  it("sorts by Live, Username and Name from their headers, never by the check box, STT or UID", () => {
+    render(<AccountTable accounts={accounts} />);
+    const sortable = screen
+      .getAllByRole("columnheader")
+      .filter((h) => within(h).queryByRole("button"))
+      .map((h) => h.textContent?.trim());
+    expect(sortable).toEqual(["Live", "Username", "Name"]);
+  });
+
   it("keeps the fixed column order whatever order the list names them in", () => {
     render(
       <AccountTable accounts={accounts} visibleColumns={["userId", "name", "proxyId", "stt", "select"]} />,

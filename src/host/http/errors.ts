@@ -52,10 +52,14 @@ export function describeTransportError(err: unknown, secrets: Iterable<string> =
   const code = typeof e?.code === "string" ? e.code : "";
   let text: string;
   const sys = systemCause(e);
-  const tunnel = typeof e?.message === "string" ? /^Proxy response \((\d+)\)/.exec(e.message) : null;
+  const message = typeof e?.message === "string" ? e.message : "";
+  // A tunnel's CONNECT answered other than 200, or a plain forward answered 407.
+  const tunnel =
+    /^Proxy response \((\d+)\)/.exec(message) ?? /^Proxy Authentication Required \((407)\)/.exec(message);
   if (tunnel) {
+    // Some proxies (tinyproxy) answer wrong credentials with 401 rather than 407.
     text =
-      tunnel[1] === "407"
+      tunnel[1] === "407" || tunnel[1] === "401"
         ? "Proxy yêu cầu xác thực: sai tên đăng nhập hoặc mật khẩu proxy (407 ERR_PROXY_AUTH_REQUIRED)"
         : `Proxy từ chối kết nối tới máy chủ: mã ${tunnel[1]} (ERR_TUNNEL_CONNECTION_FAILED)`;
   } else if (sys) {

@@ -267,27 +267,43 @@ describe("send-request failures", () => {
 });
 
 describe("send-request through a proxy", () => {
-  it("tunnels through a proxy without credentials, headers intact", async () => {
+  it("forwards plain HTTP to a proxy in absolute form, headers intact; HTTPS goes through CONNECT", async () => {
     const proxy = await startTestProxy();
+    const secure = cert
+      ? await startTestServer(
+          (_req, res) => {
+            res.end("secure");
+          },
+          { tls: cert },
+        )
+      : undefined;
     try {
-      const send = relay();
+      const send = relay({ serverCa: cert?.cert });
       const headers = { accept: "*/*", "X-Two": "2", cookie: COOKIE };
-      expect(await send({ url: `${server.url}/a`, method: "GET", headers, proxy: proxy.url })).toEqual({
+      expect(await send({ url: `${server.url}/a?q=1`, method: "GET", headers, proxy: proxy.url })).toEqual({
         body: "ok",
         statusCode: 200,
       });
       await send({ url: `${server.url}/b`, method: "POST", headers, form: { a: "1" }, proxy: proxy.url });
-      expect(proxy.seen.length).toBeGreaterThan(0);
-      for (const seen of proxy.seen) {
-        expect(seen).toEqual({
+      expect(proxy.seen).toEqual([
+        { method: "GET", url: `${server.url}/a?q=1`, proxyAuthorization: undefined },
+        { method: "POST", url: `${server.url}/b`, proxyAuthorization: undefined },
+      ]);
+      // The proxy adds its own forwarding headers after the caller's.
+      expect(headerNames(server.requests[0]).slice(0, 4)).toEqual(["host", "accept", "X-Two", "cookie"]);
+      expect(server.requests[0].url).toBe("/a?q=1");
+      expect(server.requests[1].body.toString()).toBe("a=1");
+      if (secure) {
+        const res = await send({ url: `${secure.url}/s`, method: "GET", headers: {}, proxy: proxy.url });
+        expect(res).toEqual({ statusCode: 200, body: "secure" });
+        expect(proxy.seen.at(-1)).toEqual({
           method: "CONNECT",
-          url: `127.0.0.1:${server.port}`,
+          url: `127.0.0.1:${secure.port}`,
           proxyAuthorization: undefined,
         });
       }
-      expect(headerNames(server.requests[0])).toEqual(["host", "connection", "accept", "X-Two", "cookie"]);
-      expect(server.requests[1].body.toString()).toBe("a=1");
     } finally {
+      await secure?.close();
       await proxy.close();
     }
   });

@@ -16,9 +16,13 @@ export interface TransportOptions {
   maxRedirects?: number;
   /** Extra certificate authorities trusted for HTTPS proxies (a private proxy's own CA). */
   proxyCa?: string;
+  /** Extra certificate authorities trusted for HTTPS servers (a local server's own CA). */
+  serverCa?: string;
 }
 
-export const TRANSPORT_DEFAULTS: Required<Omit<TransportOptions, "proxyCa">> = {
+type CaOptions = "proxyCa" | "serverCa";
+
+export const TRANSPORT_DEFAULTS: Required<Omit<TransportOptions, CaOptions>> = {
   connectTimeout: 15_000,
   headersTimeout: 60_000,
   bodyTimeout: 60_000,
@@ -52,7 +56,7 @@ export interface OpenResponse {
  * the host so that keep-alive connections are reused.
  */
 export class HttpTransport {
-  readonly options: Required<Omit<TransportOptions, "proxyCa">> & Pick<TransportOptions, "proxyCa">;
+  readonly options: Required<Omit<TransportOptions, CaOptions>> & Pick<TransportOptions, CaOptions>;
   private direct: Route | undefined;
   private readonly proxies = new Map<string, { route: Route; secrets: string[] }>();
   private closed = false;
@@ -73,10 +77,18 @@ export class HttpTransport {
       const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
       this.direct = this.route(
         lib,
-        new lib.Agent({ connect: { timeout: connectTimeout }, headersTimeout, bodyTimeout }),
+        new lib.Agent({
+          connect: { timeout: connectTimeout, ...this.serverTls() },
+          headersTimeout,
+          bodyTimeout,
+        }),
       );
     }
     return this.direct;
+  }
+
+  private serverTls(): { ca?: string } {
+    return this.options.serverCa ? { ca: this.options.serverCa } : {};
   }
 
   private proxyRoute(lib: Undici, proxy: string): { route: Route; secrets: string[] } {
@@ -86,15 +98,21 @@ export class HttpTransport {
     const target = parseProxyUrl(proxy);
     const { connectTimeout, headersTimeout, bodyTimeout } = this.options;
     const token = proxyAuthorization(target);
+    const withLimits = (origin: string | URL, opts: object) =>
+      new Pool(origin, { ...opts, headersTimeout, bodyTimeout });
     const agent = new ProxyAgent({
       uri: target.uri,
       token,
       headersTimeout,
       bodyTimeout,
       proxyTls: { timeout: connectTimeout, ...(this.options.proxyCa ? { ca: this.options.proxyCa } : {}) },
-      requestTls: { timeout: connectTimeout },
-      // The tunnel's CONNECT goes through this pool: give it the same limits.
-      clientFactory: (origin, opts) => new Pool(origin, { ...opts, headersTimeout, bodyTimeout }),
+      requestTls: { timeout: connectTimeout, ...this.serverTls() },
+      // Plain HTTP goes to an http:// proxy as "GET http://host/path": common proxies allow CONNECT
+      // to TLS ports only. HTTPS (and anything through an https:// proxy) is still tunnelled.
+      proxyTunnel: false,
+      // The tunnel's CONNECT and the plain forwards go through these pools: give them the same limits.
+      clientFactory: withLimits,
+      factory: withLimits,
     });
     const secrets = [target.username, target.password, token ?? ""].filter((s) => s);
     const entry = { route: this.route(lib, agent), secrets };

@@ -88,8 +88,44 @@ export function browserArgs(opts: { url: string; profileDir: string; asRoot?: bo
   return args;
 }
 
-export function launchBrowser(executable: string, args: string[]): ChildProcess {
-  return spawn(executable, args, { stdio: "ignore" });
+/** The window's process; what it prints on stderr is kept (its last part) to say why it ended. */
+export function launchBrowser(executable: string, args: string[]): ChildProcess & { stderrTail(): string } {
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe"] });
+  let tail = "";
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    tail = (tail + chunk).slice(-8192);
+  });
+  return Object.assign(child, { stderrTail: () => tail });
+}
+
+export const HEADLESS_HINT =
+  'Chạy "npm start -- --headless" để dùng Pelicord không cần cửa sổ, rồi mở địa chỉ ở trên trong một trình duyệt.';
+
+/** Chromium's words for a machine without a graphical display. */
+const NO_DISPLAY =
+  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display|platform failed to initialize/i;
+
+/**
+ * What the operator reads when the window ended on its own with a failure: why, from what the
+ * browser printed, and how to run without a window.
+ */
+export function windowFailureMessage(
+  code: number,
+  stderr: string,
+  env: Record<string, string | undefined>,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const noDisplay = NO_DISPLAY.test(stderr) || (platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY);
+  if (noDisplay) {
+    return `Không mở được cửa sổ Pelicord: máy này không có màn hình để hiện cửa sổ (chưa có DISPLAY hoặc WAYLAND_DISPLAY). ${HEADLESS_HINT}`;
+  }
+  const reason = stderr
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l)
+    .at(-1);
+  return `Cửa sổ Pelicord đã đóng bất thường (mã ${code})${reason ? `: ${reason}` : ""}. Nếu máy này không mở được cửa sổ, ${HEADLESS_HINT[0].toLowerCase()}${HEADLESS_HINT.slice(1)}`;
 }
 
 /** The platform's "open this with the default program" command, the address as its own argument. */

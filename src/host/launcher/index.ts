@@ -1,4 +1,5 @@
 import type { ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { join } from "node:path";
 import type { Sandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
@@ -6,7 +7,13 @@ import { createScheduleTimer } from "../scheduler";
 import { type PelicordServer, startServer } from "../server";
 import { confirmFirstStart, startInstalled } from "../update/swap";
 import { clearProfileCache, createAppOpsModule } from "./app-ops";
-import { browserArgs, findBrowser, launchBrowser, openWithDefaultBrowser } from "./browser";
+import {
+  browserArgs,
+  findBrowser,
+  launchBrowser,
+  openWithDefaultBrowser,
+  windowFailureMessage,
+} from "./browser";
 import type { LaunchOptions } from "./cli";
 import { acquireInstanceLock } from "./instance-lock";
 import { ensureWindowBuild } from "./window-build";
@@ -206,15 +213,27 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     const executable = findBrowser(env);
     if (executable) {
       // Every local user can read a command line: it carries a one-time code, never the token.
-      browser = launchBrowser(executable, browserArgs({ url: server.launchUrl(), profileDir }));
-      browser.once("error", (err) => {
+      const window = launchBrowser(executable, browserArgs({ url: server.launchUrl(), profileDir }));
+      browser = window;
+      window.once("error", (err) => {
         note(`Không mở được cửa sổ (${executable}): ${err.message}`);
         void shutdown();
       });
       // The application is its window: when the window ends, so does the application.
-      browser.once("exit", (code) => {
-        if (!ending && code) note(`Cửa sổ Pelicord đã đóng bất thường (mã ${code}).`);
-        void shutdown();
+      window.once("exit", (code) => {
+        if (ending || !code) {
+          void shutdown();
+          return;
+        }
+        // What it printed last may still be on its way; a helper it left may hold the pipe open.
+        const stderr = window.stderr;
+        const read =
+          stderr && !stderr.readableEnded ? once(stderr, "end").catch(() => {}) : Promise.resolve();
+        void Promise.race([read, new Promise((r) => setTimeout(r, 250))]).then(() => {
+          stderr?.destroy();
+          note(windowFailureMessage(code, window.stderrTail(), env));
+          void shutdown();
+        });
       });
     } else {
       note("Không tìm thấy Chromium hoặc Chrome; mở Pelicord trong trình duyệt mặc định.");

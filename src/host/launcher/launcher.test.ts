@@ -23,7 +23,13 @@ import { Account } from "../../core/records";
 import { fetchSessionTokens } from "../../threads";
 import { createNodeHost } from "../node-host";
 import { createAppOpsModule, externalUrl, MESSAGE_EXTERNAL_ONLY_WEB } from "./app-ops";
-import { browserArgs, findBrowser, openWithDefaultBrowser, platformOpener } from "./browser";
+import {
+  browserArgs,
+  findBrowser,
+  openWithDefaultBrowser,
+  platformOpener,
+  windowFailureMessage,
+} from "./browser";
 import { parseLaunchArgs, UsageError } from "./cli";
 import { BROWSER_PROFILE_FOLDER, INSTANCE_LOCK_FILE, runApplication } from "./index";
 import { ensureWindowBuild, windowBuildState } from "./window-build";
@@ -372,6 +378,66 @@ describe("the application", () => {
     expect(args).toContainEqual(expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]{43}$/));
     expect(args.join(" ")).not.toContain(app.server.token);
     expect(args).toContain(`--user-data-dir=${join(tmp, "data", BROWSER_PROFILE_FOLDER)}`);
+  });
+
+  it("without a display says the window cannot open and how to run without one, and folds the log in", async () => {
+    // What Debian's Chromium prints and does with no X server and no Wayland.
+    const fake = script(
+      "fake-browser",
+      [
+        `echo '[9:9:ERROR:ui/ozone/platform/x11/ozone_platform_x11.cc:249] Missing X server or $DISPLAY' >&2`,
+        `echo '[9:9:ERROR:ui/aura/env.cc:257] The platform failed to initialize.  Exiting.' >&2`,
+        "exit 1",
+      ].join("\n"),
+    );
+    const notes: string[] = [];
+    const app = await runApplication({
+      ...base(),
+      headless: false,
+      env: { PATH: "", PELICORD_BROWSER: fake },
+      print: () => {},
+      note: (l) => notes.push(l),
+    });
+    await app.done;
+    expect(notes).toEqual([
+      'Không mở được cửa sổ Pelicord: máy này không có màn hình để hiện cửa sổ (chưa có DISPLAY hoặc WAYLAND_DISPLAY). Chạy "npm start -- --headless" để dùng Pelicord không cần cửa sổ, rồi mở địa chỉ ở trên trong một trình duyệt.',
+    ]);
+    const data = readdirSync(join(tmp, "data"));
+    expect(data).toContain("pelicord.db");
+    expect(data.filter((n) => n.endsWith("-wal") || n.endsWith("-shm"))).toEqual([]);
+  });
+
+  it.each([
+    [
+      "Chromium's words alone",
+      "Missing X server or $DISPLAY\n",
+      { DISPLAY: ":0" },
+      "linux",
+      /^Không mở được cửa sổ Pelicord: máy này không có màn hình/,
+    ],
+    [
+      "a Linux machine without DISPLAY or WAYLAND_DISPLAY",
+      "",
+      {},
+      "linux",
+      /^Không mở được cửa sổ Pelicord: máy này không có màn hình/,
+    ],
+    [
+      "another failure",
+      "[1:1:FATAL:gpu] GPU process crashed\n\n",
+      { WAYLAND_DISPLAY: "wayland-0" },
+      "linux",
+      /^Cửa sổ Pelicord đã đóng bất thường \(mã 3\): \[1:1:FATAL:gpu\] GPU process crashed\. Nếu máy này không mở được cửa sổ, chạy "npm start -- --headless"/,
+    ],
+    [
+      "a failure that printed nothing",
+      "",
+      {},
+      "darwin",
+      /^Cửa sổ Pelicord đã đóng bất thường \(mã 3\)\. Nếu máy này/,
+    ],
+  ] as const)("a window that fails names the reason for %s", (_what, stderr, env, platform, message) => {
+    expect(windowFailureMessage(3, stderr, env, platform)).toMatch(message);
   });
 
   it("clears the window's cache, closes the window and ends on app:clear-cache-and-exit", async () => {

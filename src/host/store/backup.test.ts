@@ -107,6 +107,22 @@ describe("closing the store", () => {
   });
 });
 
+describe("closing the store while a backup copy runs", () => {
+  it("stops the copy and folds the log in: no -wal or -shm and no half copy is left", async () => {
+    const host = await createNodeHost({ userDataDir: dir(), env: { PELICORD_KEYRING: "off" } });
+    const path = join(host.userDataDir, DB_FILE_NAME);
+    await host.invoke("account:create", { name: "Lan", password: "x" });
+    expect(existsSync(`${path}-wal`)).toBe(true);
+    const copy = host.backupStore();
+    await host.close();
+    await expect(copy).rejects.toThrow();
+    const files = readdirSync(host.userDataDir);
+    expect(files.filter((n) => n.startsWith(DB_FILE_NAME))).toEqual([DB_FILE_NAME]);
+    expect(readdirSync(join(host.userDataDir, BACKUP_FOLDER))).toEqual([]);
+    expect(accountsIn(path)).toEqual(["Lan"]);
+  });
+});
+
 describe("a store that cannot be opened", () => {
   it("keeps the host up: store operations and the first update check say why, with the newest backup", async () => {
     const d = dir();

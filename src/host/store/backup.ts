@@ -57,12 +57,18 @@ export function backupDue(userDataDir: string, now = Date.now()): boolean {
   return at === undefined || now - at >= DAY_MS || at > now;
 }
 
-function vacuumInto(source: string, target: string): Promise<void> {
+function vacuumInto(source: string, target: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error("the backup copy was stopped"));
+      return;
+    }
     const child = spawn(process.execPath, [COPY_SCRIPT, source, target], {
       stdio: ["ignore", "ignore", "pipe"],
       windowsHide: true,
     });
+    // Settles only once the copy's process is gone, and with it its hold on the database.
+    signal?.addEventListener("abort", () => child.kill("SIGKILL"), { once: true });
     // A host that ends meanwhile does not wait for the copy; its partial file is removed next time.
     child.unref();
     (child.stderr as unknown as { unref?: () => void }).unref?.();
@@ -88,6 +94,7 @@ export async function takeDailyBackup(
   dbPath: string,
   userDataDir: string,
   now = new Date(),
+  signal?: AbortSignal,
 ): Promise<string | undefined> {
   if (!backupDue(userDataDir, now.getTime())) return undefined;
   const dir = backupDir(userDataDir);
@@ -97,7 +104,7 @@ export async function takeDailyBackup(
   const file = join(dir, backupFileName(now));
   const partial = `${file}.partial`;
   try {
-    await vacuumInto(dbPath, partial);
+    await vacuumInto(dbPath, partial, signal);
     restrictFiles(partial);
     renameSync(partial, file);
   } catch (err) {

@@ -28,7 +28,8 @@ export interface StoreModule extends HostModule {
   warmed: Promise<void>;
   /** Copies the database into `backups/` when the newest copy is a day old; off the main thread. */
   backup(now?: Date): Promise<string | undefined>;
-  close(): void;
+  /** Synchronous unless a backup copy is still running, which it stops and waits for. */
+  close(): void | Promise<void>;
 }
 
 /** The host's store slice: the store, or, when its file cannot be opened, operations that say why. */
@@ -99,25 +100,40 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
       ? { stop() {}, done: Promise.resolve() }
       : database.box.warm(() => secretColumns(database));
   let closed = false;
+  const copies = new Set<{ stop: AbortController; done: Promise<unknown> }>();
+  const finish = () => {
+    try {
+      // Everything into the database file, so the file alone is whole (a copy, a backup tool), and
+      // the last connection's close removes the -wal and -shm files.
+      database.sqlite.pragma("busy_timeout = 0");
+      database.sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // busy or read-only: SQLite finishes the checkpoint at the next open
+    }
+    database.sqlite.close();
+  };
   return {
     ops,
     database,
     warmed: warming.done,
-    backup: (now) => takeDailyBackup(database.path, options.userDataDir, now),
+    backup: (now) => {
+      if (closed) return Promise.resolve(undefined);
+      const copy = { stop: new AbortController(), done: Promise.resolve() as Promise<unknown> };
+      const taking = takeDailyBackup(database.path, options.userDataDir, now, copy.stop.signal);
+      copy.done = taking.catch(() => undefined).finally(() => copies.delete(copy));
+      copies.add(copy);
+      return taking;
+    },
     close() {
       if (closed) return;
       closed = true;
       warming.stop();
       database.box.close();
-      try {
-        // Everything into the database file, so the file alone is whole (a copy, a backup tool);
-        // without waiting on a reader such as a backup still running, which would only delay the exit.
-        database.sqlite.pragma("busy_timeout = 0");
-        database.sqlite.pragma("wal_checkpoint(TRUNCATE)");
-      } catch {
-        // busy or read-only: SQLite finishes the checkpoint at the next open
-      }
-      database.sqlite.close();
+      if (copies.size === 0) return finish();
+      // A copy still reading would keep the log from being folded in: stop it (the next start
+      // makes the day's copy again) and close once its process is gone.
+      for (const c of copies) c.stop.abort();
+      return Promise.all([...copies].map((c) => c.done)).then(finish);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
-import { fieldLimit, textProblem } from "./limits";
+import { fieldLimit, fieldSentence, problemOf, textProblem } from "./limits";
 
 // An update writes only what the caller gave.
 export { defined } from "../../core/defined";
@@ -27,8 +27,13 @@ export class RecordInput {
     return this.record[alt];
   }
 
+  /** The log keeps the operation and the field; the operator hears what was wrong with what they gave. */
   error(field: string, detail: string): HostArgumentError {
-    return new HostArgumentError(this.op, `trường "${this.name}.${field}" ${detail}`);
+    return new HostArgumentError(
+      this.op,
+      `trường "${this.name}.${field}" ${detail}`,
+      fieldSentence(this.name, field, problemOf(detail)),
+    );
   }
 
   fail(field: string, detail: string): never {
@@ -77,7 +82,12 @@ export class RecordInput {
   ref(field: string, alt?: string): number | null | undefined {
     const value = this.raw(field, alt);
     if (value === undefined || value === null) return value;
-    return refId(this.op, `${this.name}.${field}`, value);
+    try {
+      return refId(this.op, `${this.name}.${field}`, value);
+    } catch (err) {
+      if (!(err instanceof HostArgumentError)) throw err;
+      throw new HostArgumentError(this.op, err.detail, fieldSentence(this.name, field, "invalid"));
+    }
   }
 
   id(): number {

@@ -166,7 +166,9 @@ describe("AI settings", () => {
     await expect(t.call("ai-setting:update", { id: other.id, key: "ai" })).rejects.toThrow(
       "đã có cài đặt AI",
     );
-    await expect(t.call("ai-setting:create", { name: "x" })).rejects.toThrow('"setting.key"');
+    await expect(t.call("ai-setting:create", { name: "x" })).rejects.toThrow(
+      "Khóa của cài đặt AI không được để trống",
+    );
     await expect(t.call("ai-setting:update", { id: 999, name: "x" })).rejects.toThrow(
       "không tìm thấy cài đặt AI",
     );

@@ -4,7 +4,7 @@ import { HostArgumentError, requireString } from "../module";
 import type { StoreDatabase } from "./database";
 import { aiSettingForm, categoryForm, postForm, type StoredPostForm } from "./forms";
 import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
-import { budgetsOf, checkText, fieldLimit, textBytes } from "./limits";
+import { budgetsOf, checkText, textBytes } from "./limits";
 import { aiSettings, categories, posts } from "./schema";
 
 export const CHANGE_CATEGORY_NONE = "Không có bài viết nào được đổi danh mục (bài viết không tồn tại)";
@@ -139,12 +139,12 @@ export function categoryOps(store: StoreDatabase): HostOpHandlers<keyof Category
   const { db, sqlite } = store;
 
   const nameOf = (op: string, value: unknown): string => {
-    const limit = fieldLimit("category", "name");
+    const field = { record: "category", field: "name" };
     if (typeof value === "object" && value !== null && !Array.isArray(value)) {
       const name = requireString(op, "category.name", (value as { name?: unknown }).name);
-      return checkText(op, "category.name", name, limit);
+      return checkText(op, "category.name", name, field);
     }
-    return checkText(op, "name", requireString(op, "name", value), limit);
+    return checkText(op, "name", requireString(op, "name", value), field);
   };
 
   const insert = (name: string) => {

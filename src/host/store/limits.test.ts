@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { fieldLimit } from "./limits";
 import { SecretBox } from "./secrets";
 import { openTestStore, type TestStore } from "./test-support";
 
@@ -62,6 +63,30 @@ describe("field limits", () => {
     );
     expect(message).toMatch(/"schedule\.scheduleTaskOptions\.links" quá dài/);
     expect(s.rows("schedules")).toEqual([]);
+  });
+});
+
+describe("the due-time text", () => {
+  it("holds the date text of every zone the platform knows, in many languages, summer and winter", () => {
+    const locales = Intl.DateTimeFormat.supportedLocalesOf(
+      "af am ar as az be bg bn bs ca cs cy da de el en es et eu fa fi fil fr ga gl gu he hi hr hu hy id is it ja ka kk km kn ko ky lo lt lv mk ml mn mr ms my ne nl no or pa pl ps pt ro ru si sk sl sq sr sv sw ta te th tk tr uk ur uz vi zh zu".split(
+        " ",
+      ),
+    );
+    expect(locales.length).toBeGreaterThan(60);
+    const moments = [new Date(Date.UTC(2027, 0, 3, 14, 5)), new Date(Date.UTC(2027, 6, 3, 14, 5))];
+    let longest = "";
+    for (const locale of locales) {
+      for (const timeZone of Intl.supportedValuesOf("timeZone")) {
+        const format = new Intl.DateTimeFormat(locale, { timeZone, timeZoneName: "long" });
+        for (const d of moments) {
+          const name = format.formatToParts(d).find((p) => p.type === "timeZoneName")?.value ?? "";
+          if (Buffer.byteLength(name) > Buffer.byteLength(longest)) longest = name;
+        }
+      }
+    }
+    const text = `Sun Jan 03 2027 14:05:00 GMT+0845 (${longest})`;
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(fieldLimit("schedule", "scheduleTime"));
   });
 });
 

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import { HostArgumentError } from "../module";
+import { FIELD_NAMES } from "./field-names";
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -25,7 +26,9 @@ export const FIELD_LIMITS: Record<string, Record<string, number>> = {
   post: { title: 4 * KB, content: 1 * MB, media: 1 * MB, linkPost: 8 * KB },
   category: { name: 1 * KB },
   setting: { key: 256, name: 1 * KB, apiKey: 4 * KB, promptContent: 256 * KB },
-  schedule: { taskType: 64, status: 64, scheduleTime: 64 },
+  // The platform's date text ends in the zone's name in the window's language, which can be long:
+  // "… GMT+0100 (Central European Standard Time)", "… GMT-0230 (Giờ Mùa Hè Newfoundland)".
+  schedule: { taskType: 64, status: 64, scheduleTime: 256 },
   "schedule.scheduleTaskOptions": {
     tabType: 64,
     links: 1 * MB,
@@ -82,9 +85,47 @@ export function textProblem(value: string, limit: number): string | undefined {
   return undefined;
 }
 
-export function checkText(op: string, name: string, value: string, limit: number): string {
-  const problem = textProblem(value, limit);
-  if (problem) throw new HostArgumentError(op, `tham số "${name}" ${problem}`);
+/** Kinds of refusal, as the operator hears them. */
+export type FieldProblem = "tooLong" | "badCharacters" | "empty" | "invalid";
+
+/** The problem a check's technical detail names ("quá dài (…)", "phải là số", …). */
+export function problemOf(detail: string): FieldProblem {
+  if (detail.startsWith("quá dài")) return "tooLong";
+  if (detail.startsWith("chứa ký tự không hợp lệ")) return "badCharacters";
+  if (detail.startsWith("không được để trống") || detail.includes("khác rỗng")) return "empty";
+  return "invalid";
+}
+
+/** The sentence the operator sees for a refused field, e.g. "Thời gian lịch trình quá dài (tối đa 256 byte)". */
+export function fieldSentence(record: string, field: string, problem: FieldProblem): string {
+  const subject = FIELD_NAMES[record]?.[field] ?? "Dữ liệu nhập vào";
+  switch (problem) {
+    case "tooLong":
+      return `${subject} quá dài (tối đa ${formatLimit(fieldLimit(record, field))})`;
+    case "badCharacters":
+      return `${subject} chứa ký tự không hợp lệ`;
+    case "empty":
+      return `${subject} không được để trống`;
+    default:
+      return `${subject} không hợp lệ`;
+  }
+}
+
+/** Checks a text given as a bare parameter, `name` being its technical name and `record.field` its field. */
+export function checkText(
+  op: string,
+  name: string,
+  value: string,
+  field: { record: string; field: string },
+): string {
+  const problem = textProblem(value, fieldLimit(field.record, field.field));
+  if (problem) {
+    throw new HostArgumentError(
+      op,
+      `tham số "${name}" ${problem}`,
+      fieldSentence(field.record, field.field, problemOf(problem)),
+    );
+  }
   return value;
 }
 
@@ -127,7 +168,7 @@ export class ListBudget {
     if (estimate > this.limit) estimate = this.measure();
     if (estimate > this.limit) {
       this.#estimate = undefined;
-      throw new HostArgumentError(op, this.message);
+      throw new HostArgumentError(op, this.message, this.message[0].toUpperCase() + this.message.slice(1));
     }
     this.#estimate = estimate;
   }

@@ -111,7 +111,7 @@ describe("bad input", () => {
 
   it.each<[string, unknown[], RegExp]>([
     ["account:create", ["not a record"], /^account:create: tham số "account" phải là đối tượng/],
-    ["account:create", [{ name: { first: "A" } }], /^account:create: trường "account.name" phải là chuỗi/],
+    ["account:create", [{ name: { first: "A" } }], /^Tên tài khoản không hợp lệ$/],
     ["account:update", [{ name: "no id" }], /^account:update: tham số "account.id" phải là id hợp lệ/],
     ["account:get-by-id", ["abc"], /^account:get-by-id: tham số "id" phải là id hợp lệ/],
     ["account:delete", [-1], /^account:delete: /],
@@ -120,39 +120,80 @@ describe("bad input", () => {
     ["account:update-proxy", [{ id: 1 }], /^account:update-proxy: tham số "proxy" phải là id hợp lệ/],
     ["account:remove-many-proxy", [undefined], /^account:remove-many-proxy: tham số "ids" phải là danh sách/],
     ["proxy:update", [{ ip: "1.1.1.1" }], /^proxy:update: /],
-    ["proxy:update-live", [{ id: 1 }], /^proxy:update-live: trường "proxy.live" phải là chuỗi/],
-    ["proxy:create", [{ port: true }], /^proxy:create: trường "proxy.port" phải là chuỗi/],
+    ["proxy:update-live", [{ id: 1 }], /^Trạng thái live của proxy không hợp lệ$/],
+    ["proxy:create", [{ port: true }], /^Cổng của proxy không hợp lệ$/],
     ["post:change-all-category", [[1]], /^post:change-all-category: tham số "category" phải là id hợp lệ/],
     ["post:get-posts-by-category-id", [null], /^post:get-posts-by-category-id: /],
     ["category:create", [42], /^category:create: tham số "name" phải là chuỗi/],
     ["category:delete-all", [undefined], /^category:delete-all: tham số "ids" phải là danh sách/],
     ["ai-setting:get-by-key", [1], /^ai-setting:get-by-key: tham số "key" phải là chuỗi/],
     ["schedule:create", [[]], /^schedule:create: tham số "schedule" phải là đối tượng/],
-    ["schedule:create", [{ threads: "six" }], /^schedule:create: trường "schedule.threads" phải là số/],
+    ["schedule:create", [{ threads: "six" }], /^Số luồng của lịch trình không hợp lệ$/],
     [
       "schedule:create",
       [{ scheduleTaskOptions: { links: "@a" } }],
-      /^schedule:create: trường "schedule.scheduleTaskOptions.links" phải là danh sách/,
+      /^Danh sách link của lịch trình không hợp lệ$/,
     ],
     [
       "schedule:create",
       [{ scheduleTaskOptions: { content: ["x"] } }],
-      /^schedule:create: trường "schedule.scheduleTaskOptions.content" phải là chuỗi/,
+      /^Nội dung của lịch trình không hợp lệ$/,
     ],
+    ["account:create", [{ proxy: { id: "x" } }], /^Proxy của tài khoản không hợp lệ$/],
     [
       "schedule:create",
       [{ accounts: [{ name: "no id" }] }],
       /^schedule:create: tham số "schedule.accounts\[0\].id"/,
     ],
-    [
-      "schedule:update",
-      [{ id: 1, status: null }],
-      /^schedule:update: trường "schedule.status" không được để trống/,
-    ],
+    ["schedule:update", [{ id: 1, status: null }], /^Trạng thái lịch trình không được để trống$/],
     ["schedule:delete-account-task", [{ id: 1 }], /^schedule:delete-account-task: tham số "account"/],
-  ])("%s %j fails naming the operation", async (op, args, message) => {
+  ])("%s %j fails with %s", async (op, args, message) => {
     await expect(t.call(op, ...args)).rejects.toThrow(message);
   });
+
+  it.each<[string, unknown[], string, string]>([
+    [
+      "schedule:create",
+      [{ scheduleTime: `Sun Jan 03 2027 14:05:00 GMT+0000 (${"x".repeat(250)})` }],
+      "Thời gian lịch trình quá dài (tối đa 256 byte)",
+      'schedule:create: trường "schedule.scheduleTime" quá dài (286 byte, tối đa 256 byte)',
+    ],
+    [
+      "account:create",
+      [{ name: "ab\uD83D" }],
+      "Tên tài khoản chứa ký tự không hợp lệ",
+      'account:create: trường "account.name" chứa ký tự không hợp lệ (nửa cặp ký tự UTF-16)',
+    ],
+    [
+      "ai-setting:create",
+      [{ name: "no key" }],
+      "Khóa của cài đặt AI không được để trống",
+      'ai-setting:create: trường "setting.key" phải là chuỗi khác rỗng',
+    ],
+    [
+      "category:create",
+      ["d".repeat(1025)],
+      "Tên danh mục quá dài (tối đa 1 KB)",
+      'category:create: tham số "name" quá dài (1 KB, tối đa 1 KB)',
+    ],
+  ])(
+    "a refused %s shows the operator a sentence and logs the operation and field",
+    async (op, args, shown, logged) => {
+      const message = await t.call(op, ...args).then(
+        () => "stored",
+        (err: Error) => err.message,
+      );
+      expect(message).toBe(shown);
+      const log = readFileSync(join(t.dir, "logs", "pelicord.log"), "utf8")
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line));
+      expect(log.filter((l) => l.msg === "host operation failed").at(-1)).toMatchObject({
+        op,
+        message: logged,
+      });
+    },
+  );
 
   it("a list with one bad id deletes nothing", async () => {
     const a = await t.call("account:create", { name: "A" });
@@ -164,7 +205,7 @@ describe("bad input", () => {
     const a = await t.call("account:create", { name: "A" });
     await expect(
       t.call("schedule:create", { accounts: [a], scheduleTaskOptions: { tabType: "x", files: "one.jpg" } }),
-    ).rejects.toThrow("files");
+    ).rejects.toThrow("Danh sách file của lịch trình không hợp lệ");
     expect(t.rows("schedules")).toEqual([]);
   });
 

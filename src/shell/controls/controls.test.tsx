@@ -139,6 +139,28 @@ describe("DataTable ticks, search and STT", () => {
   });
 });
 
+describe("DataTable sorting", () => {
+  it("sorts a screen's column from its header, never STT or the check box column", async () => {
+    const data = rows(3).reverse();
+    const view = render(<DataTable data={data} columns={columns} />);
+    const bodyRows = () =>
+      within(screen.getAllByRole("rowgroup")[1])
+        .getAllByRole("row")
+        .map((r) => r.textContent);
+    const head = (name: string) =>
+      screen.getAllByRole("columnheader").find((h) => h.textContent?.trim() === name) as HTMLElement;
+    expect(within(head("STT")).queryByRole("button")).toBeNull();
+    expect(within(head("")).queryByRole("button")).toBeNull();
+    // a click on the STT header is no sort either
+    await userEvent.click(head("STT"));
+    expect(bodyRows()).toEqual(["1user3", "2user2", "3user1"]);
+    expect(head("STT").getAttribute("aria-sort")).toBeNull();
+    await userEvent.click(within(head("Tên")).getByRole("button"));
+    expect(bodyRows()).toEqual(["3user1", "2user2", "1user3"]);
+    view.unmount();
+  });
+});
+
 describe("DataTable pages after rows are removed", () => {
   it.each([
     // rows before, page opened, rows after, page shown, rows on it

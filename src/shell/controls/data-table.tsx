@@ -245,6 +245,8 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
       {
         id: STT_COLUMN_ID,
         header: "STT",
+        // The supplied position: sorting by it would only mirror another sort.
+        enableSorting: false,
         enableGlobalFilter: false,
         accessorFn: (_row, index) => index + 1,
         cell: ({ row }) => row.index + 1,
