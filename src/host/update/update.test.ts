@@ -30,6 +30,7 @@ import {
   NO_DOWNLOAD,
   NO_RESTART,
   PACKAGE_TOO_LARGE,
+  type UpdateModuleOptions,
   unpackPackage,
 } from ".";
 
@@ -89,7 +90,7 @@ async function hostFor(
   updateUrl: string,
   appDir?: string,
   restartable = true,
-  more: Omit<Parameters<typeof createUpdateModule>[0], "appDir"> = {},
+  more: Omit<UpdateModuleOptions, "appDir"> = {},
   userDataDir = temp("pelicord-upd-"),
 ) {
   const restarts: string[] = [];
