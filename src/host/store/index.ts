@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
+import { mediaNamesIn, sweepDataFolders } from "../data-sweep";
 import type { HostContext, HostModule, OpHandler } from "../module";
 import { accountOps, proxyOps } from "./accounts";
 import { takeDailyBackup } from "./backup";
@@ -142,6 +143,33 @@ export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
 }
 
 /**
+ * Starts the sweep of what a killed run left in the data folders, with the media folders the records
+ * name; nothing is swept when the records cannot be read, since then nothing is known to be unnamed.
+ */
+function sweepOrphans(ctx: HostContext, { sqlite }: StoreDatabase): Promise<void> {
+  let named: Set<string>;
+  try {
+    const texts = sqlite
+      .prepare(
+        `SELECT media FROM posts UNION ALL SELECT path_folder FROM schedule_task_options
+         UNION ALL SELECT files FROM schedule_task_options`,
+      )
+      .pluck()
+      .all() as (string | null)[];
+    named = mediaNamesIn(texts);
+  } catch (err) {
+    ctx.log.warn({ err }, "data folder sweep skipped");
+    return Promise.resolve();
+  }
+  return sweepDataFolders(ctx.userDataDir, named).then(
+    ({ removed }) => {
+      if (removed.length) ctx.log.info({ removed }, "left-overs of an interrupted run removed");
+    },
+    (err: unknown) => ctx.log.warn({ err }, "data folder sweep failed"),
+  );
+}
+
+/**
  * The store as the host runs it. A file that SQLite cannot open (locked by another program, damaged)
  * does not stop the host: every store operation answers why, and the window's first start-up check
  * shows it in the message box, so the operator sees a reason and the newest backup, not a dead window.
@@ -175,10 +203,15 @@ export function createHostStoreModule(ctx: HostContext): Promise<StoreSlice> {
           }
         };
       }
+      const swept = sweepOrphans(ctx, store.database);
       return {
         ...store,
         ops,
         backup: (now) => (broken ? Promise.resolve(undefined) : store.backup(now)),
+        async close() {
+          await swept;
+          store.close();
+        },
       };
     },
     (err: unknown): StoreSlice => {
