@@ -37,6 +37,8 @@ export interface RunOptions extends LaunchOptions {
   handleSignals?: boolean;
   /** Starts the installed update once this application has ended; tests pass their own. */
   relaunch?: (appDir: string) => void | Promise<void>;
+  /** Starts the version put back in place of this start; tests pass their own. */
+  handOver?: (appDir: string) => void;
 }
 
 export interface RunningApplication {
@@ -116,17 +118,21 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   }
   if (rolledBack) {
     releaseLock();
-    startDetached(
-      {
-        appDir,
-        userDataDir: options.userDataDir,
-        command: process.execPath,
-        args: [...process.execArgv, ...process.argv.slice(1)],
-        env,
-        note,
-      },
-      appDir,
-    );
+    const handOver =
+      options.handOver ??
+      ((dir: string) =>
+        startDetached(
+          {
+            appDir: dir,
+            userDataDir: options.userDataDir,
+            command: process.execPath,
+            args: [...process.execArgv, ...process.argv.slice(1)],
+            env,
+            note,
+          },
+          dir,
+        ));
+    handOver(appDir);
     throw new HandedOver(rolledBack);
   }
   let sandbox: Sandbox | undefined;
