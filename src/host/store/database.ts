@@ -69,7 +69,11 @@ export async function openStoreDatabase(options: OpenStoreOptions): Promise<Stor
     // (tens of milliseconds at ten thousand accounts).
     const whole = sqlite.pragma("quick_check(1)", { simple: true });
     if (whole !== "ok") {
-      throw Object.assign(new Error(`database disk image is malformed: ${String(whole)}`), {
+      const where = String(whole)
+        .replace(/\*\*\* in database \w+ \*\*\*/g, "")
+        .replace(/\s+/g, " ")
+        .trim();
+      throw Object.assign(new Error(`database disk image is malformed (${where})`), {
         code: "SQLITE_CORRUPT",
       });
     }
