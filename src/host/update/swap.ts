@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { processStartTime, processState } from "../launcher/instance-lock";
 import { BAD_PACKAGE, unpackPackage } from "./unpack";
 
 export const DATA_INSIDE_APP =
@@ -43,15 +44,6 @@ interface FirstStart {
 /** Set for an application whose output goes to a log file: its running line then leaves the token out. */
 export const OUTPUT_TO_LOG_ENV = "PELICORD_OUTPUT_TO_LOG";
 
-function startTimeOf(pid: number): string | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Whether the watcher named in a marker still runs (the same pid, started at the same time, not a zombie). */
 function watcherAlive(watcher: FirstStart["watcher"]): boolean {
   if (!watcher) return false;
@@ -60,13 +52,9 @@ function watcherAlive(watcher: FirstStart["watcher"]): boolean {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
-  try {
-    const stat = readFileSync(`/proc/${watcher.pid}/stat`, "utf8");
-    if (/^[ZX]/.test(stat.slice(stat.lastIndexOf(")") + 2))) return false;
-  } catch {
-    // no /proc: the signal's answer is all there is
-  }
-  const start = startTimeOf(watcher.pid);
+  const state = processState(watcher.pid);
+  if (state === "Z" || state === "X") return false;
+  const start = processStartTime(watcher.pid);
   return watcher.start === undefined || start === undefined || start === watcher.start;
 }
 
@@ -141,7 +129,7 @@ export async function installPackage(opts: InstallOptions): Promise<void> {
     previousVersion: opts.previousVersion,
     appDir,
     previousDir: previous,
-    watcher: { pid: process.pid, start: startTimeOf(process.pid) },
+    watcher: { pid: process.pid, start: processStartTime(process.pid) },
     since: Date.now(),
   };
   const updates = updatesDirOf(opts.userDataDir);
@@ -252,7 +240,7 @@ export async function startInstalled(opts: StartOptions): Promise<StartOutcome> 
   if (watching)
     writeJson(markerFile, {
       ...marker,
-      watcher: { pid: process.pid, start: startTimeOf(process.pid) },
+      watcher: { pid: process.pid, start: processStartTime(process.pid) },
       since: Date.now(),
     });
   const child = startDetached(opts, appDir);
