@@ -192,7 +192,9 @@ export async function makeReleasePackage(opts: PackageOptions): Promise<ReleaseP
     writeFileSync(`${file}.sha256`, `${sha256}  ${name}\n`);
     const feedFile = join(outDir, "feed.json");
     // The package's address is read relative to the feed's own, so the folder can be served as is.
-    writeFileSync(feedFile, `${JSON.stringify({ version, url: name, sha256 }, null, 2)}\n`);
+    // With its size, a download that runs longer than the package is cut off where it should end.
+    const size = statSync(file).size;
+    writeFileSync(feedFile, `${JSON.stringify({ version, url: name, sha256, size }, null, 2)}\n`);
     return {
       version,
       file,

@@ -1,19 +1,35 @@
 // Probes a real `npm start --headless` the way a hostile local script or a careless operator would:
 // a download to a destination holding NUL, reply channels named like host events, a trickling
-// server, many concurrent account:get-all over a large store on one connection, and two starts
-// on one data folder at the same moment. Loopback only, every wait bounded.
+// server, many concurrent account:get-all over a large store on one connection, two starts on one
+// data folder at the same moment, an update feed that never ends, an update package whose links
+// chain out of its folder, an update download onto a full disk (a 64 MB tmpfs in a mount namespace
+// of its own) and a store with a damaged page. Loopback only, every wait bounded.
 //
 //   npx tsx scripts/probe-host.ts [--accounts 10000] [--concurrent 200] [--pairs 5]
 //
 // Prints one line per check and exits 1 when one fails.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { createNodeHost } from "../src/host/node-host";
 
@@ -158,6 +174,67 @@ async function listen(handler: Parameters<typeof createServer>[1]): Promise<{ ur
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
+/** Waits on `channel` for the end of an update download: 100 or an error. */
+function downloadEnd(ws: WebSocket, channel: string, onPercent?: (p: number) => void): Promise<any> {
+  return new Promise((resolve) => {
+    const onMessage = (d: Buffer) => {
+      const f = JSON.parse(String(d));
+      if (f.type !== "event" || f.event !== channel) return;
+      const m = f.args[0] ?? {};
+      if (typeof m.percent === "number") onPercent?.(m.percent);
+      if (m.error || m.percent >= 100) {
+        ws.off("message", onMessage);
+        resolve(m);
+      }
+    };
+    ws.on("message", onMessage);
+    ws.send(
+      JSON.stringify({
+        type: "invoke",
+        id: 900_000 + Math.floor(Math.random() * 1e5),
+        op: "start-download",
+        args: [channel],
+      }),
+    );
+  });
+}
+
+/** A package whose links chain out of its folder: `d/l -> ..`, then `d/l2 -> l/..`. */
+function chainPackage(): Buffer {
+  const src = mkdtempSync(join(tmpdir(), "pelicord-probe-chain-"));
+  try {
+    writeFileSync(join(src, "package.json"), '{"version":"99.0.0"}');
+    mkdirSync(join(src, "d"));
+    symlinkSync("..", join(src, "d", "l"));
+    symlinkSync("l/..", join(src, "d", "l2"));
+    const out = join(src, "..", `${src.split("/").pop()}.tar.gz`);
+    execFileSync("tar", ["-czf", out, "-C", src, "package.json", "d/l", "d/l2"]);
+    const data = readFileSync(out);
+    rmSync(out, { force: true });
+    return data;
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}
+
+/** Overwrites the head of the accounts table's root page, as a failing disk would. */
+function damageAccountsPage(file: string): void {
+  const db = new Database(file);
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  const page = db
+    .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'accounts'")
+    .pluck()
+    .get() as number;
+  const size = db.pragma("page_size", { simple: true }) as number;
+  db.close();
+  const fd = openSync(file, "r+");
+  writeSync(fd, Buffer.alloc(64, 0xee), 0, 64, (page - 1) * size);
+  closeSync(fd);
+}
+
+const sha256 = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+const MB = 1024 * 1024;
+
 /** Runs every check; resolves with their outcomes (never throws for a failed check). */
 export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]> {
   const accounts = options.accounts ?? 10_000;
@@ -182,7 +259,59 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
 
   const dir = mkdtempSync(join(tmpdir(), "pelicord-probe-"));
   const cleanup: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];
+  const chain = chainPackage();
+  let feedMode: "endless" | "chain" = "endless";
+  let feedSent = 0;
+  let bigMode: "fast" | "stall" = "fast";
+  const BIG = 60 * MB;
   const served = await listen((req, res) => {
+    if (req.url === "/feed" && feedMode === "endless") {
+      // A feed that never ends (up to 6 GiB): only the reader going away stops it.
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        let room = true;
+        while (room && feedSent < 6 * 1024 * MB && !res.destroyed) {
+          feedSent += chunk.length;
+          room = res.write(chunk);
+        }
+        if (feedSent < 6 * 1024 * MB && !res.destroyed) res.once("drain", more);
+      };
+      res.write("[");
+      more();
+      return;
+    }
+    if (req.url === "/feed" || req.url === "/full-feed") {
+      const big = req.url === "/full-feed";
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify(
+          big
+            ? { version: "99.0.0", url: "/big.bin", sha256: "0".repeat(64), size: BIG }
+            : { version: "99.0.0", url: "/chain.tar.gz", sha256: sha256(chain), size: chain.length },
+        ),
+      );
+      return;
+    }
+    if (req.url === "/chain.tar.gz") {
+      res.writeHead(200, { "content-length": String(chain.length) });
+      res.end(chain);
+      return;
+    }
+    if (req.url === "/big.bin") {
+      res.writeHead(200, { "content-length": String(BIG) });
+      const chunk = Buffer.alloc(MB);
+      let sent = 0;
+      const limit = bigMode === "fast" ? BIG : 8 * MB;
+      const more = () => {
+        while (sent < limit && !res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (sent < limit && !res.destroyed) res.once("drain", more);
+        // "stall": the rest never comes; the connection stays open until the host is gone.
+        else if (sent >= BIG) res.end();
+      };
+      more();
+      return;
+    }
     if (req.url === "/trickle") {
       res.writeHead(200);
       const t = setInterval(() => res.write("x"), 20);
@@ -204,7 +333,17 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
     await host.close();
     log(`     ${accounts} accounts stored in ${Math.round(performance.now() - seedStart)} ms`);
 
-    const app = await start(dir, { PELICORD_REQUEST_DEADLINE_MS: String(deadline) });
+    // A folder of its own stands in for the installed application, which an update would replace.
+    const fakeApp = join(dir, "..", `${dir.split("/").pop()}-app`);
+    mkdirSync(fakeApp, { recursive: true });
+    writeFileSync(join(fakeApp, "keep.txt"), "running");
+    cleanup.push(() => rmSync(fakeApp, { recursive: true, force: true }));
+    cleanup.push(() => rmSync(`${fakeApp}.new`, { recursive: true, force: true }));
+    const app = await start(dir, {
+      PELICORD_REQUEST_DEADLINE_MS: String(deadline),
+      PELICORD_UPDATE_URL: `${served.url}/feed`,
+      PELICORD_APP_DIR: fakeApp,
+    });
     cleanup.unshift(() => app.stop());
     const auth = { authorization: `Bearer ${app.token}` };
     const script = await connect(app.port, auth);
@@ -301,6 +440,47 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
       },
     );
 
+    await attempt("an update feed that streams without end", async () => {
+      const before = peakMemoryMb(app.hostPid);
+      const t0 = performance.now();
+      const answer = await within(60_000, "check-update-app", invoke(script, 3, "check-update-app"));
+      const ms = Math.round(performance.now() - t0);
+      const peak = peakMemoryMb(app.hostPid);
+      const up = await alive();
+      return [
+        answer.ok === false &&
+          /Không đọc được thông tin phiên bản mới/.test(answer.error?.message ?? "") &&
+          feedSent < 64 * MB &&
+          up,
+        `refused after ${ms} ms (${Math.round(feedSent / 1024)} KB sent): ${answer.error?.message ?? "answered"}; host peak memory ${before ?? "?"} → ${peak ?? "?"} MB`,
+      ];
+    });
+
+    await attempt(
+      "an update package whose links chain out of its folder (d/l -> .., d/l2 -> l/..)",
+      async () => {
+        feedMode = "chain";
+        const check = await within(10_000, "check-update-app", invoke(script, 4, "check-update-app"));
+        const end = await within(
+          30_000,
+          "the download",
+          downloadEnd(script, `start-download-chain${Date.now()}`),
+        );
+        const install = await within(30_000, "quit-and-install", invoke(script, 5, "quit-and-install"));
+        const untouched = readdirSync(fakeApp).join(",") === "keep.txt" && !existsSync(`${fakeApp}.new`);
+        const up = await alive();
+        return [
+          check.result?.update === true &&
+            end.percent === 100 &&
+            install.ok === false &&
+            /Gói cập nhật không hợp lệ/.test(install.error?.message ?? "") &&
+            untouched &&
+            up,
+          `install answered ${install.ok ? "ok" : install.error?.message}; application folder ${untouched ? "untouched" : "changed"}`,
+        ];
+      },
+    );
+
     await attempt(
       `${concurrent} concurrent account:get-all over ${accounts} accounts on one connection`,
       async () => {
@@ -342,6 +522,142 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
     );
 
     await app.stop();
+
+    await attempt("a store with a damaged page", async () => {
+      damageAccountsPage(join(dir, "pelicord.db"));
+      const again = await start(dir, { PELICORD_UPDATE_URL: "" });
+      try {
+        const ws = await connect(again.port, { authorization: `Bearer ${again.token}` });
+        try {
+          const list = await within(10_000, "account:get-all", invoke(ws, 1, "account:get-all"));
+          const check = await within(10_000, "check-update-app", invoke(ws, 2, "check-update-app"));
+          const said = String(list.error?.message ?? "");
+          return [
+            list.ok === false &&
+              said.includes(join(dir, "pelicord.db")) &&
+              /bị hỏng/.test(said) &&
+              /Bản sao lưu mới nhất: |Chưa có bản sao lưu nào/.test(said) &&
+              String(check.result?.notice ?? "").includes("bị hỏng"),
+            `account:get-all answered ${said || "ok"}`,
+          ];
+        } finally {
+          ws.terminate();
+        }
+      } finally {
+        await again.stop();
+      }
+    });
+
+    await attempt(
+      "an update download onto a full disk (64 MB tmpfs), then kill -9 mid-download and start again",
+      async () => {
+        const mnt = mkdtempSync(join(tmpdir(), "pelicord-probe-full-"));
+        cleanup.push(() => rmSync(mnt, { recursive: true, force: true }));
+        const data = join(mnt, "data");
+        // The mount lives in a namespace of its own and goes with it; the starts run inside.
+        const shell = [
+          `mount -t tmpfs -o size=64m tmpfs "$MNT" || exit 97`,
+          `mkdir -p "$MNT/data"`,
+          `dd if=/dev/zero of="$MNT/filler" bs=1M count=24 2>/dev/null`,
+          `npm start --silent -- --headless --user-data "$MNT/data"`,
+          `dd if=/dev/zero of="$MNT/filler2" bs=1M 2>/dev/null`,
+          `echo "probe: disk full"`,
+          `exec npm start --silent -- --headless --user-data "$MNT/data"`,
+        ].join("\n");
+        const child = spawn("unshare", ["-rm", "sh", "-c", shell], {
+          cwd: root,
+          env: {
+            ...process.env,
+            MNT: mnt,
+            PELICORD_KEYRING: "off",
+            PELICORD_UPDATE_URL: `${served.url}/full-feed`,
+          },
+          stdio: ["ignore", "pipe", "pipe"],
+          detached: true,
+        });
+        cleanup.unshift(() => stopChild(child));
+        let out = "";
+        const lines: RegExpExecArray[] = [];
+        const waiters: (() => void)[] = [];
+        const onData = (d: Buffer) => {
+          out += d.toString();
+          const all = [...out.matchAll(new RegExp(LINE.source, "g"))];
+          if (all.length > lines.length) {
+            lines.splice(0, lines.length, ...all);
+            for (const w of waiters.splice(0)) w();
+          }
+        };
+        child.stdout!.on("data", onData);
+        child.stderr!.on("data", onData);
+        const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+        const nthLine = (n: number) =>
+          within(
+            90_000,
+            `start ${n} on the full disk`,
+            new Promise<RegExpExecArray>((resolve, reject) => {
+              const look = () => (lines.length >= n ? resolve(lines[n - 1]!) : waiters.push(look));
+              look();
+              void exited.then((code) => reject(new Error(`ended (${code}): ${out.trim().slice(-500)}`)));
+            }),
+          );
+        let first: RegExpExecArray;
+        try {
+          first = await nthLine(1);
+        } catch (err) {
+          if (/ended \(97\)/.test(String(err)))
+            return [true, "skipped: no tmpfs can be mounted here (unshare or mount refused)"];
+          throw err;
+        }
+        const ws = await connect(Number(first[1]), { authorization: `Bearer ${first[2]}` });
+        const partials = async (w: WebSocket, id: number) => {
+          const r = await invoke(w, id, "fs:readdirSync", [join(data, "updates")]);
+          return r.ok ? (r.result as string[]).filter((n) => n.endsWith(".partial")) : [];
+        };
+        let fullMessage = "";
+        let leftAfterFull: string[] = [];
+        try {
+          bigMode = "fast";
+          const full = await within(
+            60_000,
+            "the download",
+            downloadEnd(ws, `start-download-full${Date.now()}`),
+          );
+          fullMessage = String(full.error?.message ?? `percent ${full.percent}`);
+          leftAfterFull = await partials(ws, 11);
+          if (!(await within(10_000, "alive", invoke(ws, 12, "app:get-version-app"))).ok)
+            throw new Error("host gone");
+          // Now cut off mid-download: the partial file stays behind on a disk that is then filled up.
+          bigMode = "stall";
+          const lock = await invoke(ws, 13, "fs:readFileSync", [join(data, "Pelicord.lock"), "utf8"]);
+          const hostPid = Number.parseInt(String(lock.result), 10);
+          await within(
+            30_000,
+            "the stalled download",
+            new Promise<void>((resolve) => {
+              void downloadEnd(ws, `start-download-stall${Date.now()}`, (p) => p >= 10 && resolve());
+            }),
+          );
+          process.kill(hostPid, "SIGKILL");
+        } finally {
+          ws.terminate();
+        }
+        const second = await nthLine(2);
+        const ws2 = await connect(Number(second[1]), { authorization: `Bearer ${second[2]}` });
+        let leftAtStart: string[];
+        try {
+          leftAtStart = await partials(ws2, 21);
+        } finally {
+          ws2.terminate();
+        }
+        return [
+          /Ổ đĩa đã đầy/.test(fullMessage) &&
+            leftAfterFull.length === 0 &&
+            leftAtStart.length === 0 &&
+            /disk full/.test(out),
+          `download on the full disk: ${fullMessage}; partial files after it ${leftAfterFull.length}; the start after kill -9 on a full disk ran, partial files left ${leftAtStart.length}`,
+        ];
+      },
+    );
 
     await attempt(`two starts on one data folder at the same moment (${pairs} pairs)`, async () => {
       const outcomes: string[] = [];

@@ -142,6 +142,7 @@ describe("adding proxies", () => {
       "1.2.3.4:port",
       "1.2.3.4:70000",
       "1.2.3.4:8080:u:pa:ss",
+      "bob:hunter2@my_proxy",
       "u:p@5.6.7.8:3128",
     ].join("\n");
     await addProxies(text, ProxyType.HTTP, false, s, checker);
@@ -152,12 +153,15 @@ describe("adding proxies", () => {
     expect(s.said).toEqual([
       ["success", `Đã thêm Proxy "${open}"`],
       ["warning", `- Proxy "${open}" Đã tồn tại`],
-      ["warning", '- Proxy "a:b:c" không đúng định dạng'],
-      ["warning", '- Proxy "1.2.3.4:port" không đúng định dạng'],
+      // A mistyped line still holds a real password: only its masked form is said (and logged).
+      ["warning", '- Proxy "a:***:c" không đúng định dạng'],
+      ["warning", '- Proxy "1.2.3.4:***" không đúng định dạng'],
       ["warning", '- Proxy "1.2.3.4:70000" không đúng định dạng'],
-      ["error", '- Thất bại khi thêm Proxy "1.2.3.4:8080:u:pa:ss", Lỗi ngoại lệ: Định dạng không hợp lệ'],
+      ["error", '- Thất bại khi thêm Proxy "1.2.3.4:8080:u:***", Lỗi ngoại lệ: Định dạng không hợp lệ'],
+      ["warning", '- Proxy "bob:***@my_proxy" không đúng định dạng'],
       ["success", 'Đã thêm Proxy "u:***@5.6.7.8:3128"'],
     ]);
+    expect(JSON.stringify(s.said)).not.toMatch(/pa:ss|hunter2/);
     expect(s.overlays).toEqual(["Đang thêm Proxy | Vui lòng chờ....."]);
 
     s.said.length = 0;

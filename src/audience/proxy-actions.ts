@@ -9,6 +9,7 @@ import {
   distributeBlocks,
   distributeRoundRobin,
   isSameProxy,
+  maskProxyLine,
   parseProxyLine,
 } from "./proxy-rules";
 import { type ProxyLiveChecker, ProxyService, proxyLiveChecker } from "./proxy-service";
@@ -67,11 +68,12 @@ export async function addProxies(
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i].trim();
       if (!line) continue;
-      let shown = line;
+      // Until the line is read, all that may be shown of it is its masked form.
+      let shown = maskProxyLine(line);
       try {
         const parsed = parseProxyLine(line);
         if (!parsed) {
-          notifier.warning(`- Proxy ${quoted(line)} không đúng định dạng`);
+          notifier.warning(`- Proxy ${quoted(shown)} không đúng định dạng`);
           continue;
         }
         shown = shownProxy(parsed);

@@ -7,6 +7,7 @@ import {
   filterAccounts,
   filterProxies,
   isSameProxy,
+  maskProxyLine,
   parseProxyLine,
   proxyLabel,
 } from "./proxy-rules";
@@ -173,5 +174,22 @@ describe("distribution", () => {
     const run = (acc: Account[], prx: Proxy[], assign: (a: Account, p: Proxy) => Promise<void>) =>
       distributeBlocks(acc, prx, n, assign);
     expect(await assigned(run, 3, 2)).toEqual([]);
+  });
+});
+
+describe("maskProxyLine", () => {
+  it.each([
+    ["1.2.3.4:8080", "1.2.3.4:8080"],
+    ["1.2.3.4:8080:user:pw", "1.2.3.4:8080:user:***"],
+    ["1.2.3.4:8080:user:p:w", "1.2.3.4:8080:user:***"],
+    ["user:pw@1.2.3.4:8080", "user:***@1.2.3.4:8080"],
+    ["user:p@w@localhost:8080", "user:***@localhost:8080"],
+    ["user:pw@my_proxy", "user:***@my_proxy"],
+    ["user:pw:8080", "user:***:8080"],
+    ["user:pw", "user:***"],
+    ["localhost", "localhost"],
+    ["hunter2!", "***"],
+  ])("%j is shown as %j", (line, shown) => {
+    expect(maskProxyLine(line)).toBe(shown);
   });
 });

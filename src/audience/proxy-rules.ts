@@ -29,6 +29,24 @@ export function parseProxyLine(line: string): Proxy | undefined {
   return proxy;
 }
 
+/**
+ * A pasted proxy line as it may be shown and logged, whatever its shape: the part that could be a
+ * password becomes "***" ("user:***@host:port", "ip:port:user:***"). A badly formed line is masked
+ * as well, since a mistyped line still carries a real password.
+ */
+export function maskProxyLine(line: string): string {
+  const at = line.lastIndexOf("@");
+  if (at >= 0) {
+    const user = line.slice(0, at).split(":")[0];
+    return `${user}:***@${line.slice(at + 1)}`;
+  }
+  const pieces = line.split(":");
+  if (pieces.length === 1) return HOST_NAME.test(line) ? line : "***";
+  if (pieces.length === 2) return /^\d{1,5}$/.test(pieces[1]) ? line : `${pieces[0]}:***`;
+  if (pieces.length === 3) return `${pieces[0]}:***:${pieces[2]}`;
+  return `${pieces.slice(0, 3).join(":")}:***`;
+}
+
 /** "user:password@ip:port" when it has a user or password, else "ip:port" (the table's "Proxy" cell). */
 export function proxyLabel(proxy: ProxyKey): string {
   if (proxy.username || proxy.password) {

@@ -2,8 +2,10 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { FileOps, HostOpHandlers } from "../core/host-ops";
+import { AppDataFolders } from "../core/records/constants";
 import { appendWhole } from "./append";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
+import { ensurePrivateDir } from "./private-files";
 
 /**
  * The window's file and path operations. Paths are the operator's own local files (this is a
@@ -77,7 +79,18 @@ export function bufferData(data: unknown, encoding: unknown = "base64"): Uint8Ar
   return asBytes(Buffer.from(payload, enc));
 }
 
+/** Whether `p` lies inside `dir` (or is it). */
+function inside(p: string, dir: string): boolean {
+  const rel = path.relative(dir, path.resolve(p));
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
 export function createFilesModule(ctx: HostContext): HostModule {
+  // Folders made by an older version kept the default 0755; the data folder's own stay private.
+  for (const name of AppDataFolders) {
+    const dir = path.join(ctx.userDataDir, name);
+    if (fs.existsSync(dir)) ensurePrivateDir(dir);
+  }
   return {
     ops: {
       "app:userData": () => ctx.userDataDir,
@@ -96,7 +109,9 @@ export function createFilesModule(ctx: HostContext): HostModule {
 
       "fs:existsSync": (p: unknown) => fs.existsSync(requirePath("fs:existsSync", "path", p)),
       "fs:mkdirSync": (p: unknown) => {
-        fs.mkdirSync(requirePath("fs:mkdirSync", "path", p), { recursive: true });
+        const dir = requirePath("fs:mkdirSync", "path", p);
+        if (inside(dir, ctx.userDataDir)) ensurePrivateDir(dir);
+        else fs.mkdirSync(dir, { recursive: true });
       },
       "fs:readdirSync": (p: unknown) => fs.readdirSync(requirePath("fs:readdirSync", "path", p)),
       "fs:readFileSync": (p: unknown, options?: unknown) => {

@@ -50,7 +50,9 @@ describe("host logger", () => {
           password: "hunter2",
           code2fa: "JBSWY3DP",
           fbdtsg: "NAc:tok",
+          accountPassword: "SECRETaccpw",
         },
+        proxy: { proxyPassword: "SECRETproxypw2", launchToken: "SECRETlaunch" },
         request: {
           url: "https://generativelanguage.googleapis.com/v1beta/models/x:generateContent?key=AIzaSECRETkey",
           headers: { cookie: COOKIE, "x-csrftoken": "SECRETcsrf", Authorization: "Bearer SECRETbearer" },
@@ -98,6 +100,29 @@ describe("host logger", () => {
     ["x-goog-api-key: AIzaSyEXAMPLE", "x-goog-api-key: [Redacted]"],
     ['{"x-goog-api-key":"AIzaSyEXAMPLE"}', '{"x-goog-api-key":"[Redacted]"}'],
     ["at 2026-01-02T10:20:30.000Z from 1.2.3.4:8080", "at 2026-01-02T10:20:30.000Z from 1.2.3.4:8080"],
+    // Single-label proxy hosts
+    ["proxy localhost:8080:user1:pa55w0rd failed", "proxy localhost:8080:[Redacted] failed"],
+    ["proxy my_proxy:3128:u:pa55 failed", "proxy my_proxy:3128:[Redacted] failed"],
+    ["proxy user1:pa55w0rd@localhost:8080 failed", "proxy [Redacted]@localhost:8080 failed"],
+    ["proxy user1:pa55w0rd@my_proxy:3128", "proxy [Redacted]@my_proxy:3128"],
+    ["http://user1:pa55w0rd@my_proxy:3128/", "http://[Redacted]@my_proxy:3128/"],
+    // Account lines
+    ["line anh|pa55w0rd|JBSWY3DP failed", "line anh|[Redacted] failed"],
+    ["anh|pa55w0rd", "anh|[Redacted]"],
+    ["a | b", "a | b"],
+    // Keys in prose and code
+    ["password: pa55w0rd", "password: [Redacted]"],
+    ["{ password: 'pa55w0rd', name: 'n' }", "{ password: '[Redacted]', name: 'n' }"],
+    ['{ accountPassword: "pa55w0rd" }', '{ accountPassword: "[Redacted]" }'],
+    ['{"proxyPassword":"pa55w0rd"}', '{"proxyPassword":"[Redacted]"}'],
+    ["proxy_pass=pa55w0rd&x=1", "proxy_pass=[Redacted]&x=1"],
+    ["apiKey: AIzaSyEXAMPLE", "apiKey: [Redacted]"],
+    ["Đã gửi với Bearer abc.DEF-123_x, lỗi", "Đã gửi với Bearer [Redacted], lỗi"],
+    ["cookie%3Dsessionid%3DSECRET%3B%20ds_user_id%3D42", "cookie%3D[Redacted]%3B%20ds_user_id%3D42"],
+    ["sessionid%3DSECRET%253A1%3B", "sessionid%3D[Redacted]%3B"],
+    ["http://127.0.0.1:5/?token=abcDEF123", "http://127.0.0.1:5/?token=[Redacted]"],
+    ["http://127.0.0.1:5/?code=abcDEF123", "http://127.0.0.1:5/?code=[Redacted]"],
+    ["fetchSessionTokens: 3 of 4", "fetchSessionTokens: 3 of 4"],
   ])("scrubs free text %j", (input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

@@ -37,38 +37,69 @@ const SECRET_KEYS = new Set([
   "secret",
 ]);
 
+/** Endings that make any key secret: `accountPassword`, `proxyPassword`, `launchToken`, `aiApiKey`. */
+const SECRET_ENDINGS =
+  /(?:password|passwd|pwd|secret|token|apikey|cookie|cookies|sessionid|code2fa|authorization)$/;
+
 function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase().replace(/[-_]/g, ""));
+  const k = key.toLowerCase().replace(/[-_]/g, "");
+  return SECRET_KEYS.has(k) || SECRET_ENDINGS.test(k);
 }
 
 const NAMES =
   "x-csrftoken|x-goog-api-key|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
-// A proxy's host: dotted IPv4 or a host name with a dot.
-const PROXY_HOST = String.raw`(?:\d{1,3}(?:\.\d{1,3}){3}|[a-z0-9-]+(?:\.[a-z0-9-]+)+)`;
-const TEXT_RULES: [RegExp, string][] = [
+// A key written in code or free text whose value is a secret: password, accountPassword, proxy_pass, apiKey…
+const KEY_WORD = String.raw`[a-z0-9_]*(?:password|passwd|pwd|pass|secret|token|api_?key|code2fa)`;
+// A proxy's host: dotted IPv4, a host name with a dot, or one label with a letter (localhost, my_proxy).
+const PROXY_HOST = String.raw`(?:\d{1,3}(?:\.\d{1,3}){3}|[a-z0-9_-]+(?:\.[a-z0-9_-]+)+|[a-z0-9_-]*[a-z_][a-z0-9_-]*)`;
+type Replacement = string | ((match: string, ...groups: string[]) => string);
+const TEXT_RULES: [RegExp, Replacement][] = [
   // "Cookie: a=b; c=d" header lines
   [
     /\b((?:set-)?cookie|authorization|proxy-authorization|x-csrftoken|x-goog-api-key)(\s*:\s*)[^\r\n]+/gi,
     `$1$2${REDACTED}`,
   ],
+  // "Bearer <token>" wherever it stands
+  [/\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, `$1${REDACTED}`],
   // Proxy lines as the operator pastes them: IP:PORT:USER:PASS and USER:PASS@IP:PORT
   [new RegExp(String.raw`\b(${PROXY_HOST}:\d{1,5}):[^\s:"',;]+:[^\s"',;]+`, "gi"), `$1:${REDACTED}`],
   [
     new RegExp(String.raw`(^|[\s"'(=,;])[^\s:@/"']+:[^\s@/"']*@(?=${PROXY_HOST}:\d{1,5})`, "gi"),
     `$1${REDACTED}@`,
   ],
+  // Account lines: user|password|2fa (and cookie|user agent)
+  [/(^|[\s"'(=,;:])([^\s|"'(=,;:]+)\|[^\s|"']+(?:\|[^\s|"']*)?/g, `$1$2|${REDACTED}`],
   // user:password@ in any URL
   [/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*@/gi, `$1${REDACTED}@`],
   // "password":"..." inside JSON text
   [new RegExp(`("(?:${NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, "gi"), `$1"${REDACTED}"`],
-  // name=value in cookies, forms and query strings (the AI key travels as ?key=)
-  [new RegExp(`\\b(${NAMES}|key)=[^&;\\s"',]+`, "gi"), `$1=${REDACTED}`],
+  // password: x, { password: 'x' }, accountPassword="x" in code and free text
+  [
+    new RegExp(
+      String.raw`(['"]?\b${KEY_WORD}\b['"]?\s*[:=]\s*)('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"|[^\s,;}&'"]+)`,
+      "gi",
+    ),
+    // A quoted value stays quoted, so JSON and code keep their shape.
+    (_m, key, value) => {
+      const q = value[0] === "'" || value[0] === '"' ? value[0] : "";
+      return `${key}${q}${REDACTED}${q}`;
+    },
+  ],
+  // name=value in cookies, forms and query strings (the AI key travels as ?key=), also percent-encoded
+  [new RegExp(`\\b(${NAMES}|key)(=|%3D)(?:(?!%3B|%26|%20)[^&;\\s"',])+`, "gi"), `$1$2${REDACTED}`],
+  // the window's one-time launch code
+  [/([?&]code=)[^&\s"']+/gi, `$1${REDACTED}`],
 ];
 
-/** Removes cookies, keys, passwords and URL credentials from free text. */
+/**
+ * Removes cookies, keys, passwords and URL credentials from free text. What counts: cookies and their
+ * session values (also percent-encoded), proxy lines in every pasted form, account lines
+ * (user|password|2fa), URL credentials, bearer tokens, the launch token and code, the AI key, and
+ * any key named like a password, token, secret or API key, in JSON, code or prose.
+ */
 export function scrubText(text: string): string {
   let out = text;
-  for (const [re, replacement] of TEXT_RULES) out = out.replace(re, replacement);
+  for (const [re, replacement] of TEXT_RULES) out = out.replace(re, replacement as string);
   return out;
 }
 

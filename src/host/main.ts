@@ -1,5 +1,5 @@
 import { APP_DIR } from "./host-files";
-import { parseLaunchArgs, runApplication, USAGE, UsageError } from "./launcher";
+import { HandedOver, parseLaunchArgs, runApplication, USAGE, UsageError } from "./launcher";
 
 // No top-level await: compiled, this is a CommonJS script (see vite.host.config.ts).
 async function main() {
@@ -9,6 +9,10 @@ async function main() {
     await app.done;
     process.exit(0);
   } catch (err) {
+    if (err instanceof HandedOver) {
+      process.stderr.write(`${err.message}\n`);
+      process.exit(0);
+    }
     if (err instanceof UsageError) {
       if (err.message) process.stderr.write(`${err.message}\n`);
       process.stderr.write(`${USAGE}\n`);

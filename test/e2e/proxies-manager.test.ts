@@ -92,9 +92,10 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
       );
       await page.getByText(`Đã xảy ra lỗi khi thêm Proxy!: - Proxy "${sp.deadLine}" Đã bị die`).waitFor();
       await page.getByText(`- Proxy "${sp.open.line}" Đã tồn tại`).waitFor();
-      await page.getByText('- Proxy "a:b:c" không đúng định dạng').waitFor();
+      // A mistyped line is shown with the part that could be a password masked.
+      await page.getByText('- Proxy "a:***:c" không đúng định dạng').waitFor();
       await page
-        .getByText('- Thất bại khi thêm Proxy "1.2.3.4:80:u:p:x", Lỗi ngoại lệ: Định dạng không hợp lệ')
+        .getByText('- Thất bại khi thêm Proxy "1.2.3.4:80:u:***", Lỗi ngoại lệ: Định dạng không hợp lệ')
         .waitFor();
       expect((await proxiesOf(journey)).map((p) => [p.port, p.type, p.live])).toEqual([
         [String(sp.open.port), "http", "live"],

@@ -334,7 +334,10 @@ describe.skipIf(!executable && !mustRun)("installing a real release through the 
     // N ends once N+1 has answered; N+1 runs on its own and printed its line to the start log.
     expect(await exitedN).toBe(0);
     const startLog = join(dataDir(), "logs", "update-start.log");
-    const urlN1 = await waitForLine(startLog, /Pelicord is running at (\S+)/, 30_000);
+    // The line in the log leaves the token out; N+1 took N's token over.
+    const originN1 = await waitForLine(startLog, /Pelicord is running at (\S+)/, 30_000);
+    expect(readFileSync(startLog, "utf8")).not.toContain("token=");
+    const urlN1 = `${originN1.replace(/\/$/, "")}/?token=${new URL(urlN).searchParams.get("token")}`;
     expect(JSON.parse(readFileSync(join(appDir(), "package.json"), "utf8")).version).toBe(next);
     expect(JSON.parse(readFileSync(`${appDir()}.previous/package.json`, "utf8")).version).toBe(current);
     expect(readdirSync(join(work, "install")).sort()).toEqual(["Pelicord", "Pelicord.previous"]);

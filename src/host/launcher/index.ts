@@ -5,7 +5,14 @@ import type { Sandbox } from "../../sandbox";
 import { createNodeHost, type NodeHost } from "../node-host";
 import { createScheduleTimer } from "../scheduler";
 import { type PelicordServer, startServer } from "../server";
-import { confirmFirstStart, startInstalled } from "../update/swap";
+import { removePartialDownloads } from "../update";
+import {
+  confirmFirstStart,
+  OUTPUT_TO_LOG_ENV,
+  rollBackAbandoned,
+  startDetached,
+  startInstalled,
+} from "../update/swap";
 import { clearProfileCache, createAppOpsModule } from "./app-ops";
 import {
   browserArgs,
@@ -15,7 +22,7 @@ import {
   windowFailureMessage,
 } from "./browser";
 import type { LaunchOptions } from "./cli";
-import { acquireInstanceLock } from "./instance-lock";
+import { acquireInstanceLock, lockHeld } from "./instance-lock";
 import { ensureWindowBuild } from "./window-build";
 
 export type { LaunchOptions } from "./cli";
@@ -37,6 +44,8 @@ export interface RunOptions extends LaunchOptions {
   handleSignals?: boolean;
   /** Starts the installed update once this application has ended; tests pass their own. */
   relaunch?: (appDir: string) => void | Promise<void>;
+  /** Starts the version put back in place of this start; tests pass their own. */
+  handOver?: (appDir: string) => void;
 }
 
 export interface RunningApplication {
@@ -60,19 +69,32 @@ export function runningLine(url: string): string {
   return `Pelicord is running at ${url}`;
 }
 
+/** This start put the previous version back and started it in its place; nothing runs here. */
+export class HandedOver extends Error {}
+
 /**
  * The same command again, from the folder the update was put in, outliving this process; this one
  * waits for the new version to answer and puts the previous one back when it does not.
  */
-function relaunchProcess(appDir: string, userDataDir: string, note: (line: string) => void): Promise<void> {
+function relaunchProcess(
+  appDir: string,
+  userDataDir: string,
+  note: (line: string) => void,
+  token: string,
+): Promise<void> {
   return startInstalled({
     appDir,
     userDataDir,
     command: process.execPath,
     args: [...process.execArgv, ...process.argv.slice(1)],
+    // The new version keeps this one's token: scripts that had it still reach the application.
+    env: { ...process.env, [LAUNCH_TOKEN_ENV]: token },
     note,
   }).then(() => undefined);
 }
+
+/** The launch token handed from a version to the one it installed, never printed to the start log. */
+const LAUNCH_TOKEN_ENV = "PELICORD_LAUNCH_TOKEN";
 
 function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
@@ -91,7 +113,35 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   const note = options.note ?? ((line: string) => process.stderr.write(`${line}\n`));
   const profileDir = join(options.userDataDir, BROWSER_PROFILE_FOLDER);
 
+  // A download cut off by a full disk would otherwise keep this start from writing its lock.
+  if (!lockHeld(options.userDataDir)) removePartialDownloads(options.userDataDir);
   const releaseLock = acquireInstanceLock(options.userDataDir);
+  const appDir = env.PELICORD_APP_DIR || options.root;
+  let rolledBack: string | undefined;
+  try {
+    rolledBack = rollBackAbandoned({ appDir, userDataDir: options.userDataDir, note });
+  } catch (err) {
+    note(`Không kiểm tra được bản cập nhật vừa cài: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (rolledBack) {
+    releaseLock();
+    const handOver =
+      options.handOver ??
+      ((dir: string) =>
+        startDetached(
+          {
+            appDir: dir,
+            userDataDir: options.userDataDir,
+            command: process.execPath,
+            args: [...process.execArgv, ...process.argv.slice(1)],
+            env,
+            note,
+          },
+          dir,
+        ));
+    handOver(appDir);
+    throw new HandedOver(rolledBack);
+  }
   let sandbox: Sandbox | undefined;
   let windowDir: string | undefined;
   let hostEnv = env;
@@ -110,7 +160,13 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
   }
 
   let shutdown: (opts?: ShutdownOptions) => Promise<void> = async () => {};
-  const relaunch = options.relaunch ?? ((dir: string) => relaunchProcess(dir, options.userDataDir, note));
+  const handedToken = /^[A-Za-z0-9_-]{32,}$/.test(env[LAUNCH_TOKEN_ENV] ?? "")
+    ? env[LAUNCH_TOKEN_ENV]
+    : undefined;
+  // Not passed on to the window's browser or anything else this process starts.
+  if (env === process.env) delete process.env[LAUNCH_TOKEN_ENV];
+  const relaunch =
+    options.relaunch ?? ((dir: string) => relaunchProcess(dir, options.userDataDir, note, server.token));
   const timer = createScheduleTimer();
   let host: NodeHost;
   try {
@@ -134,6 +190,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     server = await startServer({
       host,
       port: options.port,
+      token: handedToken,
       windowDir,
       maxUploadBytes: options.maxUploadBytes,
     });
@@ -195,7 +252,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     process.on("unhandledRejection", onUnhandled);
   }
 
-  print(runningLine(server.url));
+  // Written to a log file (a start after an update), the line leaves the token out.
+  print(runningLine(env[OUTPUT_TO_LOG_ENV] === "1" ? server.url.replace(/\?.*$/, "") : server.url));
   // The daily copy of the store waits until the window can load; a worker thread makes it.
   setTimeout(() => {
     if (ending) return;
@@ -205,7 +263,7 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     );
   }, 0).unref();
   // Answering is what tells the copy that installed this version that it started.
-  if (confirmFirstStart(options.userDataDir, env.PELICORD_APP_DIR || options.root)) {
+  if (confirmFirstStart(options.userDataDir, appDir)) {
     note("Đã cài xong phiên bản mới.");
   }
 

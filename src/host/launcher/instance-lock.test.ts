@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, INSTANCE_LOCK_FILE, processStartTime } from "./instance-lock";
+import { acquireInstanceLock, INSTANCE_LOCK_FILE, processStartTime, processState } from "./instance-lock";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const lockModule = join(here, "instance-lock.ts");
@@ -91,6 +91,30 @@ describe("one instance per data folder", () => {
     expect(statSync(lock).mode & 0o777).toBe(0o600);
     release();
     expect(existsSync(lock)).toBe(false);
+  });
+
+  it("takes over the lock of a process killed but not yet reaped", async () => {
+    // The child is never waited for by its own shell parent while that parent sleeps: a zombie.
+    const holder = spawn("sh", ["-c", "sleep 30 & echo $!; kill -9 $!; exec sleep 30"], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const pid = Number((await new Promise<Buffer>((r) => holder.stdout!.once("data", r))).toString());
+      for (let i = 0; i < 200 && processState(pid) !== "Z"; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(processState(pid)).toBe("Z");
+      writeFileSync(
+        join(dir, INSTANCE_LOCK_FILE),
+        `${pid}
+${processStartTime(pid) ?? ""}
+`,
+      );
+      const release = acquireInstanceLock(dir);
+      expect(readFileSync(join(dir, INSTANCE_LOCK_FILE), "utf8")).toContain(`${process.pid}
+`);
+      release();
+    } finally {
+      holder.kill("SIGKILL");
+    }
   });
 
   it("gives back only its own lock", () => {

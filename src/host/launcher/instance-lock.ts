@@ -40,14 +40,26 @@ export function processStartTime(pid: number): string | undefined {
   }
 }
 
+/** The process's state letter (Linux: R, S, D, Z, …); undefined where the system does not say. */
+export function processState(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     // EPERM: it exists but belongs to someone else.
-    return (err as NodeJS.ErrnoException).code === "EPERM";
+    if ((err as NodeJS.ErrnoException).code !== "EPERM") return false;
   }
+  // A process killed but not yet reaped by its parent still answers signals; it runs nothing.
+  const state = processState(pid);
+  return state !== "Z" && state !== "X";
 }
 
 interface Owner {
@@ -77,6 +89,15 @@ function running(owner: Owner | undefined): owner is Owner {
   return now === undefined || now === owner.start;
 }
 
+export function diskFullMessage(dir: string): string {
+  return `Ổ đĩa chứa thư mục dữ liệu ${dir} đã đầy, Pelicord không ghi được gì vào đó. Hãy giải phóng chỗ trống rồi mở lại Pelicord.`;
+}
+
+/** Whether a running Pelicord holds the lock on this data folder (nothing there may be swept then). */
+export function lockHeld(userDataDir: string): boolean {
+  return running(readOwner(join(resolve(userDataDir), INSTANCE_LOCK_FILE)));
+}
+
 /**
  * Creates `file` holding `text` only if it does not exist, never visible half-written: the text
  * goes to a temporary file first, which is then linked into place. False when `file` exists.
@@ -87,9 +108,12 @@ function createWhole(file: string, text: string): boolean {
   try {
     writeSync(fd, text);
     fsyncSync(fd);
-  } finally {
+  } catch (err) {
     closeSync(fd);
+    unlinkSync(tmp);
+    throw err;
   }
+  closeSync(fd);
   try {
     linkSync(tmp, file);
     return true;
@@ -125,7 +149,15 @@ export function acquireInstanceLock(userDataDir: string): () => void {
   const me: Owner = { pid: process.pid, start: processStartTime(process.pid) };
   const text = ownerText(me);
   for (let attempt = 0; ; attempt++) {
-    if (createWhole(file, text)) break;
+    let created: boolean;
+    try {
+      created = createWhole(file, text);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOSPC" || code === "EDQUOT") throw new Error(diskFullMessage(dir));
+      throw err;
+    }
+    if (created) break;
     const owner = readOwner(file);
     if (running(owner)) throw new Error(instanceRunningMessage(owner.pid, file));
     // Left behind by a run that ended without cleaning up. Only the holder of the break file may

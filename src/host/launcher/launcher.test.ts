@@ -337,6 +337,62 @@ describe("the application", () => {
     await app.done;
   });
 
+  it("started after an update, keeps the token it was handed and prints its line without it", async () => {
+    const lines: string[] = [];
+    const token = "T".repeat(43);
+    const app = await runApplication({
+      ...base(),
+      headless: true,
+      env: { PATH: "", PELICORD_OUTPUT_TO_LOG: "1", PELICORD_LAUNCH_TOKEN: token },
+      print: (l) => lines.push(l),
+    });
+    try {
+      expect(lines).toEqual([`Pelicord is running at http://127.0.0.1:${app.server.port}/`]);
+      expect(app.server.token).toBe(token);
+    } finally {
+      await app.shutdown();
+    }
+  });
+
+  it("takes back an update whose installing process was killed, and removes half downloads", async () => {
+    const appDir = join(tmp, "app");
+    const userDataDir = join(tmp, "data");
+    mkdirSync(join(userDataDir, "updates"), { recursive: true });
+    writeFileSync(join(userDataDir, "updates", "pelicord-1.partial"), "x");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "package.json"), '{"version":"0.2.0"}');
+    mkdirSync(`${appDir}.previous`);
+    writeFileSync(join(`${appDir}.previous`, "package.json"), '{"version":"0.1.0"}');
+    writeFileSync(
+      join(userDataDir, "updates", "first-start.json"),
+      JSON.stringify({
+        version: "0.2.0",
+        previousVersion: "0.1.0",
+        appDir,
+        previousDir: `${appDir}.previous`,
+        watcher: { pid: 999_999_999 },
+        since: 0,
+      }),
+    );
+    const started: string[] = [];
+    // The start that finds it hands over to the previous version (here a command that only notes it).
+    await expect(
+      runApplication({
+        ...base(),
+        headless: true,
+        env: { PATH: "", PELICORD_APP_DIR: appDir },
+        print: () => {},
+        handOver: (dir) => started.push(dir),
+      }).catch((err: Error) => {
+        throw new Error(`${err.constructor.name}: ${err.message}`);
+      }),
+    ).rejects.toThrow(/^HandedOver: Bản cập nhật v0\.2\.0 không khởi động được/);
+    expect(JSON.parse(readFileSync(join(appDir, "package.json"), "utf8")).version).toBe("0.1.0");
+    expect(readdirSync(join(userDataDir, "updates")).sort()).toEqual(["rolled-back.json"]);
+    expect(existsSync(join(userDataDir, INSTANCE_LOCK_FILE))).toBe(false);
+    expect(started).toEqual([appDir]);
+  });
+
   it("refuses a second start on the same data folder until the first has ended", async () => {
     const first = await runApplication({ ...base(), headless: true, env: { PATH: "" }, print: () => {} });
     const lock = join(tmp, "data", INSTANCE_LOCK_FILE);

@@ -20,7 +20,7 @@ export function uploadsDir(userDataDir: string): string {
 export function resetUploads(userDataDir: string): string {
   const dir = uploadsDir(userDataDir);
   rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 
@@ -62,7 +62,7 @@ export function registerUploadRoute(
       }
       const query = request.query as Record<string, unknown>;
       const name = typeof query.name === "string" ? query.name : "";
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
       const file = join(dir, safeUploadName(name));
       let size = 0;
       const counter = new Transform({

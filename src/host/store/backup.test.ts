@@ -1,4 +1,15 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -154,6 +165,60 @@ describe("a store that cannot be opened", () => {
     }
     expect(listBackups(d)).toHaveLength(2);
     expect(existsSync(join(d, DB_FILE_NAME))).toBe(true);
+  });
+
+  /** Overwrites the head of the accounts table's root page, as a failing disk would. */
+  function damageAccountsPage(file: string) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const page = db
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'accounts'")
+      .pluck()
+      .get() as number;
+    const size = db.pragma("page_size", { simple: true }) as number;
+    db.close();
+    const fd = openSync(file, "r+");
+    writeSync(fd, Buffer.alloc(64, 0xee), 0, 64, (page - 1) * size);
+    closeSync(fd);
+  }
+
+  it.each([
+    ["at open", true],
+    ["by an operation once open", false],
+  ])("treats a damaged page found %s as a store that cannot be opened", async (_when, beforeOpen) => {
+    const d = dir();
+    const file = join(d, DB_FILE_NAME);
+    mkdirSync(join(d, BACKUP_FOLDER));
+    const backup = join(d, BACKUP_FOLDER, backupFileName(new Date(2026, 11, 24, 8, 0, 0)));
+    writeFileSync(backup, "");
+    const env = { PELICORD_KEYRING: "off", PELICORD_UPDATE_URL: "" };
+    let host = await createNodeHost({ userDataDir: d, env });
+    for (let i = 0; i < 50; i++) await host.invoke("account:create", { name: `A${i}`, password: "x" });
+    if (beforeOpen) {
+      await host.close();
+      damageAccountsPage(file);
+      host = await createNodeHost({ userDataDir: d, env });
+    } else {
+      await host.invoke("category:create", "C");
+      const other = new Database(file);
+      other.pragma("wal_checkpoint(TRUNCATE)");
+      damageAccountsPage(file);
+      // Another connection's commit makes the host read its pages from the file again.
+      other.prepare("UPDATE categories SET name = 'D'").run();
+      other.close();
+    }
+    try {
+      const said = `${file}${beforeOpen ? " vì tệp đã bị hỏng" : " đã bị hỏng"}`;
+      await expect(host.invoke("account:get-all")).rejects.toThrow(said);
+      // Every operation from then on says the same, even one whose pages are whole.
+      await expect(host.invoke("category:get-all")).rejects.toThrow(`Bản sao lưu mới nhất: ${backup}`);
+      const answer = await host.invoke("check-update-app");
+      expect(answer.notice).toContain(said);
+      expect(answer.notice).toContain(`Bản sao lưu mới nhất: ${backup}`);
+      expect(await host.backupStore()).toBeUndefined();
+    } finally {
+      await host.close();
+    }
+    expect(listBackups(d)).toEqual([backup]);
   });
 
   it.each([

@@ -65,6 +65,18 @@ export async function openStoreDatabase(options: OpenStoreOptions): Promise<Stor
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
     sqlite.pragma("synchronous = NORMAL");
+    // A damaged page is found here, where it can still be said plainly, not by some later operation
+    // (tens of milliseconds at ten thousand accounts).
+    const whole = sqlite.pragma("quick_check(1)", { simple: true });
+    if (whole !== "ok") {
+      const where = String(whole)
+        .replace(/\*\*\* in database \w+ \*\*\*/g, "")
+        .replace(/\s+/g, " ")
+        .trim();
+      throw Object.assign(new Error(`database disk image is malformed (${where})`), {
+        code: "SQLITE_CORRUPT",
+      });
+    }
     const db = drizzle(sqlite, { schema });
     migrate(db, { migrationsFolder: options.migrationsFolder ?? DEFAULT_MIGRATIONS_FOLDER });
 

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
+import { mediaNamesIn, sweepDataFolders } from "../data-sweep";
 import type { HostContext, HostModule, OpHandler } from "../module";
 import { accountOps, proxyOps } from "./accounts";
 import { takeDailyBackup } from "./backup";
@@ -8,7 +9,7 @@ import { aiSettingOps, categoryOps, postOps } from "./library";
 import { budgetsOf } from "./limits";
 import { scheduleOps } from "./schedules";
 import { accounts, proxies } from "./schema";
-import { isSqliteFailure, storeUnavailableMessage, unavailableStoreOps } from "./unavailable";
+import { isDamage, isSqliteFailure, storeUnavailableMessage, unavailableStoreOps } from "./unavailable";
 
 export { BACKUP_FOLDER, BACKUPS_KEPT, listBackups, newestBackup } from "./backup";
 export { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER, type OpenStoreOptions } from "./database";
@@ -158,16 +159,83 @@ export function createStoreModule(ctx: HostContext): Promise<StoreModule> {
 }
 
 /**
+ * Starts the sweep of what a killed run left in the data folders, with the media folders the records
+ * name; nothing is swept when the records cannot be read, since then nothing is known to be unnamed.
+ */
+function sweepOrphans(ctx: HostContext, { sqlite }: StoreDatabase): Promise<void> {
+  let named: Set<string>;
+  try {
+    const texts = sqlite
+      .prepare(
+        `SELECT media FROM posts UNION ALL SELECT path_folder FROM schedule_task_options
+         UNION ALL SELECT files FROM schedule_task_options`,
+      )
+      .pluck()
+      .all() as (string | null)[];
+    named = mediaNamesIn(texts);
+  } catch (err) {
+    ctx.log.warn({ err }, "data folder sweep skipped");
+    return Promise.resolve();
+  }
+  return sweepDataFolders(ctx.userDataDir, named).then(
+    ({ removed }) => {
+      if (removed.length) ctx.log.info({ removed }, "left-overs of an interrupted run removed");
+    },
+    (err: unknown) => ctx.log.warn({ err }, "data folder sweep failed"),
+  );
+}
+
+/**
  * The store as the host runs it. A file that SQLite cannot open (locked by another program, damaged)
  * does not stop the host: every store operation answers why, and the window's first start-up check
  * shows it in the message box, so the operator sees a reason and the newest backup, not a dead window.
+ * Damage found later, by any operation, turns the store into the same state: writing on into a
+ * damaged file only spreads the damage, and a backup taken of it would push out a good one.
  */
 export function createHostStoreModule(ctx: HostContext): Promise<StoreSlice> {
-  return createStoreModule(ctx).catch((err: unknown): StoreSlice => {
-    if (!isSqliteFailure(err)) throw err;
-    const message = storeUnavailableMessage(join(ctx.userDataDir, DB_FILE_NAME), ctx.userDataDir, err);
-    ctx.log.error({ err }, "record store could not be opened");
-    ctx.notices?.push(message);
-    return { ops: unavailableStoreOps(message), backup: async () => undefined };
-  });
+  const dbPath = join(ctx.userDataDir, DB_FILE_NAME);
+  return createStoreModule(ctx).then(
+    (store): StoreSlice => {
+      let broken: Record<string, OpHandler> | undefined;
+      const ops: Record<string, OpHandler> = {};
+      for (const [op, fn] of Object.entries(store.ops)) {
+        ops[op] = (...args: unknown[]) => {
+          if (broken) return broken[op](...args);
+          const fail = (err: unknown) => {
+            if (!isDamage(err)) throw err;
+            if (!broken) {
+              const message = storeUnavailableMessage(dbPath, ctx.userDataDir, err, true);
+              ctx.log.error({ err, op }, "record store found damaged");
+              ctx.notices?.push(message);
+              broken = unavailableStoreOps(message);
+            }
+            return broken[op](...args);
+          };
+          try {
+            const result = fn(...args);
+            return result instanceof Promise ? result.catch(fail) : result;
+          } catch (err) {
+            return fail(err);
+          }
+        };
+      }
+      const swept = sweepOrphans(ctx, store.database);
+      return {
+        ...store,
+        ops,
+        backup: (now) => (broken ? Promise.resolve(undefined) : store.backup(now)),
+        async close() {
+          await swept;
+          store.close();
+        },
+      };
+    },
+    (err: unknown): StoreSlice => {
+      if (!isSqliteFailure(err)) throw err;
+      const message = storeUnavailableMessage(dbPath, ctx.userDataDir, err);
+      ctx.log.error({ err }, "record store could not be opened");
+      ctx.notices?.push(message);
+      return { ops: unavailableStoreOps(message), backup: async () => undefined };
+    },
+  );
 }

@@ -54,17 +54,30 @@ export function isSqliteFailure(err: unknown): err is Error & { code: string } {
   return err instanceof Error && typeof code === "string" && code.startsWith("SQLITE_");
 }
 
-/** What the operator is told when the store cannot be opened: why, what to do, and the newest backup. */
+/** SQLite found the file damaged or not a database at all. */
+export function isDamage(err: unknown): err is Error & { code: string } {
+  return isSqliteFailure(err) && /^SQLITE_(CORRUPT|NOTADB)/.test(err.code);
+}
+
+const RESTORE = `Hãy đóng Pelicord rồi khôi phục bản sao lưu (README, mục "Restoring a backup").`;
+
+/**
+ * What the operator is told when the store cannot be opened, or was found damaged while in use
+ * (`inUse`): why, what to do, and the newest backup.
+ */
 export function storeUnavailableMessage(
   dbPath: string,
   userDataDir: string,
   err: Error & { code: string },
+  inUse = false,
 ): string {
   const locked = /^SQLITE_(BUSY|LOCKED)/.test(err.code);
-  const damaged = /^SQLITE_(CORRUPT|NOTADB)/.test(err.code);
+  const damaged = isDamage(err);
   const what = locked
     ? `Tệp dữ liệu ${dbPath} đang bị một chương trình khác khóa (${err.message}). Hãy đóng chương trình đó rồi mở lại Pelicord.`
-    : `Không mở được tệp dữ liệu ${dbPath}${damaged ? " vì tệp đã bị hỏng" : ""} (${err.message}). Hãy đóng Pelicord rồi khôi phục bản sao lưu (README, mục "Restoring a backup").`;
+    : inUse && damaged
+      ? `Tệp dữ liệu ${dbPath} đã bị hỏng (${err.message}); Pelicord ngừng đọc ghi vào đó để không làm hỏng thêm. ${RESTORE}`
+      : `Không mở được tệp dữ liệu ${dbPath}${damaged ? " vì tệp đã bị hỏng" : ""} (${err.message}). ${RESTORE}`;
   const backup = newestBackup(userDataDir);
   return `${what} ${backup ? `Bản sao lưu mới nhất: ${backup}` : "Chưa có bản sao lưu nào."}`;
 }

@@ -16,6 +16,7 @@ import {
   confirmFirstStart,
   DATA_INSIDE_APP,
   installPackage,
+  rollBackAbandoned,
   rolledBackMessage,
   startInstalled,
   UPDATE_START_LOG,
@@ -162,6 +163,32 @@ describe("swapping in a new version", () => {
     },
     20_000,
   );
+
+  it("a start finds an update whose watcher was killed and, past the limit, takes it back", async () => {
+    const { appDir, userDataDir } = await installed();
+    const markerFile = join(userDataDir, "updates", "first-start.json");
+    const marker = JSON.parse(readFileSync(markerFile, "utf8"));
+    // Installed by this very process, which still runs: it is the one waiting.
+    expect(marker.watcher.pid).toBe(process.pid);
+    const later = Date.now() + 10 * 60_000;
+    expect(rollBackAbandoned({ appDir, userDataDir, now: later })).toBeUndefined();
+    // The installing process is gone (kill -9), but the new version still has its time.
+    writeFileSync(markerFile, JSON.stringify({ ...marker, watcher: { pid: 999_999_999 } }));
+    expect(rollBackAbandoned({ appDir, userDataDir, limitMs: 60_000 })).toBeUndefined();
+    expect(version(appDir)).toBe("0.2.0");
+    const notice = rollBackAbandoned({ appDir, userDataDir, limitMs: 60_000, now: later });
+    expect(notice).toContain("quay lại phiên bản v0.1.0");
+    expect(version(appDir)).toBe("0.1.0");
+    expect(version(`${appDir}.failed`)).toBe("0.2.0");
+    expect(existsSync(markerFile)).toBe(false);
+    expect(rollBackAbandoned({ appDir, userDataDir, now: later })).toBeUndefined();
+    const host = await createNodeHost({ userDataDir, env: {}, config: { updateUrl: "" } });
+    try {
+      expect((await host.invoke("check-update-app")).notice).toBe(notice);
+    } finally {
+      await host.close();
+    }
+  });
 
   it("a start with no update behind it is not watched", async () => {
     const root = temp();

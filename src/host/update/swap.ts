@@ -11,6 +11,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { processStartTime, processState } from "../launcher/instance-lock";
 import { BAD_PACKAGE, unpackPackage } from "./unpack";
 
 export const DATA_INSIDE_APP =
@@ -35,6 +36,26 @@ interface FirstStart {
   previousVersion: string;
   appDir: string;
   previousDir: string;
+  /** The process that waits for the new version to answer, and since when (ms). */
+  watcher?: { pid: number; start?: string };
+  since?: number;
+}
+
+/** Set for an application whose output goes to a log file: its running line then leaves the token out. */
+export const OUTPUT_TO_LOG_ENV = "PELICORD_OUTPUT_TO_LOG";
+
+/** Whether the watcher named in a marker still runs (the same pid, started at the same time, not a zombie). */
+function watcherAlive(watcher: FirstStart["watcher"]): boolean {
+  if (!watcher) return false;
+  try {
+    process.kill(watcher.pid, 0);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EPERM") return false;
+  }
+  const state = processState(watcher.pid);
+  if (state === "Z" || state === "X") return false;
+  const start = processStartTime(watcher.pid);
+  return watcher.start === undefined || start === undefined || start === watcher.start;
 }
 
 /** The one step back: the application folder as it was before the last update. */
@@ -108,6 +129,8 @@ export async function installPackage(opts: InstallOptions): Promise<void> {
     previousVersion: opts.previousVersion,
     appDir,
     previousDir: previous,
+    watcher: { pid: process.pid, start: processStartTime(process.pid) },
+    since: Date.now(),
   };
   const updates = updatesDirOf(opts.userDataDir);
   mkdirSync(updates, { recursive: true });
@@ -160,7 +183,7 @@ export interface StartOptions {
 /** `stuck`: the new version failed and the previous folder could not be put back. */
 export type StartOutcome = "started" | "rolled-back" | "unwatched" | "stuck";
 
-function startDetached(opts: StartOptions, cwd: string): ChildProcess {
+export function startDetached(opts: StartOptions, cwd: string): ChildProcess {
   const logs = join(opts.userDataDir, "logs");
   mkdirSync(logs, { recursive: true });
   // The new copy outlives this process, so its output goes to a file rather than to our pipes.
@@ -168,7 +191,7 @@ function startDetached(opts: StartOptions, cwd: string): ChildProcess {
   try {
     const child = spawn(opts.command, opts.args, {
       cwd,
-      env: opts.env ?? process.env,
+      env: { ...(opts.env ?? process.env), [OUTPUT_TO_LOG_ENV]: "1" },
       detached: true,
       stdio: ["ignore", fd, fd],
     });
@@ -212,8 +235,16 @@ export async function startInstalled(opts: StartOptions): Promise<StartOutcome> 
   const updates = updatesDirOf(opts.userDataDir);
   const markerFile = join(updates, FIRST_START_FILE);
   const marker = readJson<FirstStart>(markerFile);
+  const watching = marker && real(marker.appDir) === real(appDir);
+  // The clock starts now, and the marker names this process as the one that waits.
+  if (watching)
+    writeJson(markerFile, {
+      ...marker,
+      watcher: { pid: process.pid, start: processStartTime(process.pid) },
+      since: Date.now(),
+    });
   const child = startDetached(opts, appDir);
-  if (!marker || real(marker.appDir) !== real(appDir)) return "unwatched";
+  if (!marker || !watching) return "unwatched";
 
   const limit = opts.limitMs ?? FIRST_START_LIMIT_MS;
   const until = Date.now() + limit;
@@ -231,7 +262,24 @@ export async function startInstalled(opts: StartOptions): Promise<StartOutcome> 
   if (!existsSync(markerFile)) return "started";
 
   await stop(child, 5000);
-  const logFile = join(opts.userDataDir, "logs", UPDATE_START_LOG);
+  const message = putPreviousBack(marker, appDir, opts.userDataDir, opts.note);
+  if (!message) return "stuck";
+  startDetached(opts, appDir);
+  return "rolled-back";
+}
+
+/**
+ * Swaps the failed version out and the previous one back in, leaving the notice for the next start;
+ * the notice, or undefined when the previous folder could not be put back.
+ */
+function putPreviousBack(
+  marker: FirstStart,
+  appDir: string,
+  userDataDir: string,
+  note?: (line: string) => void,
+): string | undefined {
+  const updates = updatesDirOf(userDataDir);
+  const logFile = join(userDataDir, "logs", UPDATE_START_LOG);
   const failed = `${appDir}.failed`;
   rmSync(failed, { recursive: true, force: true });
   try {
@@ -243,13 +291,34 @@ export async function startInstalled(opts: StartOptions): Promise<StartOutcome> 
       throw err;
     }
   } catch (err) {
-    opts.note?.(`Không đưa được phiên bản trước về chỗ cũ: ${err instanceof Error ? err.message : err}`);
-    return "stuck";
+    note?.(`Không đưa được phiên bản trước về chỗ cũ: ${err instanceof Error ? err.message : err}`);
+    return undefined;
   }
-  rmSync(markerFile, { force: true });
+  rmSync(join(updates, FIRST_START_FILE), { force: true });
   const message = rolledBackMessage(marker.version, marker.previousVersion, logFile);
   writeJson(join(updates, ROLLED_BACK_FILE), { message });
-  opts.note?.(message);
-  startDetached(opts, appDir);
-  return "rolled-back";
+  note?.(message);
+  return message;
+}
+
+/**
+ * At start: an update whose first start was never confirmed, past the limit, with no process left
+ * waiting for it (the one that installed it was killed), is taken back here. Answers the notice when
+ * the previous version was put back; the caller then starts it in place of itself.
+ */
+export function rollBackAbandoned(opts: {
+  appDir: string;
+  userDataDir: string;
+  limitMs?: number;
+  now?: number;
+  note?: (line: string) => void;
+}): string | undefined {
+  const appDir = resolve(opts.appDir);
+  const marker = readJson<FirstStart>(join(updatesDirOf(opts.userDataDir), FIRST_START_FILE));
+  if (!marker || real(marker.appDir) !== real(appDir)) return undefined;
+  if (watcherAlive(marker.watcher)) return undefined;
+  const limit = opts.limitMs ?? FIRST_START_LIMIT_MS;
+  if ((opts.now ?? Date.now()) - (marker.since ?? 0) < limit) return undefined;
+  if (!existsSync(marker.previousDir)) return undefined;
+  return putPreviousBack(marker, appDir, opts.userDataDir, opts.note);
 }

@@ -111,6 +111,19 @@ describe("unpacking a package", () => {
     const dest2 = join(temp(), "out");
     await unpackPackage(gnu, dest2);
     expect(readFileSync(join(dest2, "alias.json"), "utf8")).toBe("{}");
+    // Climbing with ".." through plain folders stays allowed.
+    const dest3 = join(temp(), "out");
+    await unpackPackage(
+      writePackage(
+        rawTarGz([
+          ok,
+          { name: "a/b/", type: "5" },
+          { name: "a/b/up", type: "2", link: "../../package.json" },
+        ]),
+      ),
+      dest3,
+    );
+    expect(readFileSync(join(dest3, "a", "b", "up"), "utf8")).toBe("{}");
   });
 
   it.each<[string, RawEntry[]]>([
@@ -123,6 +136,28 @@ describe("unpacking a package", () => {
     ["a symbolic link that climbs out", [ok, { name: "node_modules/x", type: "2", link: "../../outside" }]],
     ["a hard link to outside", [ok, { name: "h", type: "1", link: "../outside" }]],
     ["a write through a link", [ok, { name: "d", type: "2", link: "." }, { name: "d/file", body: "x" }]],
+    [
+      "a link chain climbing through a link",
+      [
+        ok,
+        { name: "d/", type: "5" },
+        { name: "d/l", type: "2", link: ".." },
+        { name: "d/l2", type: "2", link: "l/.." },
+      ],
+    ],
+    [
+      "a link whose climb a later link turns outside",
+      [
+        ok,
+        { name: "d/", type: "5" },
+        { name: "d/l2", type: "2", link: "l/.." },
+        { name: "d/l", type: "2", link: ".." },
+      ],
+    ],
+    [
+      "a hard link through a link",
+      [ok, { name: "l", type: "2", link: "." }, { name: "h", type: "1", link: "l/../package.json" }],
+    ],
     ["a FIFO", [ok, { name: "pipe", type: "6" }]],
     ["a character device", [ok, { name: "dev", type: "3" }]],
     ["no file at all", [{ name: "empty/", type: "5" }]],

@@ -17,9 +17,30 @@ function insideName(name: string): string | undefined {
   return clean === "." ? "" : clean;
 }
 
+/**
+ * Whether `target`, read from the folder `from`, climbs with ".." out of a link: the system then
+ * climbs from wherever the link points, not from where its name stands, so no reading of the names
+ * alone can say where it lands.
+ */
+function climbsThroughLink(from: string, target: string, links: Set<string>): boolean {
+  const path: string[] = [];
+  for (const seg of [...from.split("/"), ...target.split("/")]) {
+    if (seg === "" || seg === ".") continue;
+    if (seg !== "..") {
+      path.push(seg);
+      continue;
+    }
+    for (let i = 1; i <= path.length; i++) if (links.has(path.slice(0, i).join("/"))) return true;
+    path.pop();
+  }
+  return false;
+}
+
 /** What makes a package unsafe to unpack; the first entry that breaks a rule says why. */
 export class PackageRules {
   private links = new Set<string>();
+  private targets: { name: string; from: string; target: string }[] = [];
+  private names: string[] = [];
   files = 0;
   problem: string | undefined;
 
@@ -27,6 +48,29 @@ export class PackageRules {
     if (this.problem) return;
     const why = this.reason(entry);
     if (why) this.problem = `${why}: ${entry.path}`;
+  }
+
+  /**
+   * Once every entry is known: a link made later in the package changes what earlier names mean,
+   * so names and link targets are judged again against every link.
+   */
+  finish(): void {
+    if (this.problem) return;
+    for (const name of this.names) {
+      const parts = name.split("/");
+      for (let i = 1; i < parts.length; i++) {
+        if (this.links.has(parts.slice(0, i).join("/"))) {
+          this.problem = `through a link: ${name}`;
+          return;
+        }
+      }
+    }
+    for (const { name, from, target } of this.targets) {
+      if (climbsThroughLink(from, target, this.links)) {
+        this.problem = `link climbing out of a link: ${name}`;
+        return;
+      }
+    }
   }
 
   private reason(entry: Pick<ReadEntry, "path" | "type" | "linkpath">): string | undefined {
@@ -37,6 +81,7 @@ export class PackageRules {
     for (let i = 1; i < parts.length; i++) {
       if (this.links.has(parts.slice(0, i).join("/"))) return "through a link";
     }
+    this.names.push(name);
     if (entry.type === "Directory") return undefined;
     if (name === "") return "not a folder";
     if (FILE_TYPES.has(entry.type)) {
@@ -49,6 +94,8 @@ export class PackageRules {
       const from = entry.type === "SymbolicLink" ? posix.dirname(name) : "";
       if (target === "" || target.startsWith("/") || target.includes("\\")) return "link outside";
       if (insideName(posix.join(from, target)) === undefined) return "link outside";
+      if (climbsThroughLink(from, target, this.links)) return "link climbing out of a link";
+      this.targets.push({ name, from, target });
       this.links.add(name);
       return undefined;
     }
@@ -70,6 +117,7 @@ export async function unpackPackage(file: string, dest: string): Promise<void> {
   } catch {
     throw new Error(BAD_PACKAGE);
   }
+  rules.finish();
   if (rules.problem || rules.files === 0) throw new Error(BAD_PACKAGE);
   const root = resolve(dest);
   await mkdir(root, { recursive: false });

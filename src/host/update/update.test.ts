@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
+  createWriteStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -21,10 +22,15 @@ import {
   BAD_PACKAGE,
   CHECKSUM_MISMATCH,
   createUpdateModule,
+  DISK_FULL,
   DOWNLOAD_FAILED,
+  DOWNLOAD_TOO_SLOW,
+  FEED_MAX_BYTES,
   isNewerVersion,
   NO_DOWNLOAD,
   NO_RESTART,
+  PACKAGE_TOO_LARGE,
+  type UpdateModuleOptions,
   unpackPackage,
 } from ".";
 
@@ -80,15 +86,21 @@ async function feedServer(pkg: Buffer, feed: (base: string) => unknown, opts: { 
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`;
 }
 
-async function hostFor(updateUrl: string, appDir?: string, restartable = true) {
+async function hostFor(
+  updateUrl: string,
+  appDir?: string,
+  restartable = true,
+  more: Omit<UpdateModuleOptions, "appDir"> = {},
+  userDataDir = temp("pelicord-upd-"),
+) {
   const restarts: string[] = [];
   const host: NodeHost = await createNodeHost({
-    userDataDir: temp("pelicord-upd-"),
+    userDataDir,
     env: {},
     config: { updateUrl },
     // Without a launcher the host has no way to restart; tests stand in for the launcher.
     restart: restartable ? (dir) => void restarts.push(dir) : undefined,
-    modules: [createUpdateModule({ appDir })],
+    modules: [createUpdateModule({ appDir, ...more })],
   });
   cleanups.push(() => host.close());
   return { host, restarts };
@@ -276,5 +288,132 @@ describe("download and install", () => {
     const dest = join(temp("pelicord-evil-dest-"), "out");
     await expect(unpackPackage(tarFile, dest)).rejects.toThrow(BAD_PACKAGE);
     expect(existsSync(join(dest, "..", "x.txt"))).toBe(false);
+  });
+});
+
+/** A server whose package answer is `serve`, with the feed naming it. */
+async function rawServer(
+  feed: Record<string, unknown>,
+  serve: (res: import("node:http").ServerResponse) => void,
+) {
+  const server: Server = createServer((req, res) => {
+    if (req.url === "/feed.json") {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ version: "0.2.0", url: "pkg.tar.gz", sha256: "a".repeat(64), ...feed }));
+    } else serve(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  cleanups.push(() => {
+    server.closeAllConnections();
+    return new Promise((r) => server.close(r));
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`;
+}
+
+describe("a download that cannot end well", () => {
+  const updatesOf = (host: NodeHost) => {
+    const dir = join(host.userDataDir, "updates");
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+
+  it("on a full disk fails with a message, removes its partial file and leaves the host running", async () => {
+    const url = await rawServer({}, (res) => res.end(Buffer.alloc(256 * 1024, 7)));
+    // The partial file is made where it belongs; the bytes go to /dev/full, which answers ENOSPC.
+    const { host } = await hostFor(url, undefined, true, {
+      openPartial: (file) => {
+        writeFileSync(file, "");
+        return createWriteStream("/dev/full");
+      },
+    });
+    const result = await download(host);
+    expect(result.error?.message).toBe(DISK_FULL);
+    expect(updatesOf(host)).toEqual([]);
+    expect(await host.invoke("app:get-version-app")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "a server announcing more than the cap",
+      {},
+      (res: any) => {
+        res.setHeader("content-length", String(10_000));
+        res.end(Buffer.alloc(10_000));
+      },
+      PACKAGE_TOO_LARGE,
+    ],
+    [
+      "a server sending more than the cap without saying",
+      {},
+      (res: any) => {
+        res.write(Buffer.alloc(3000));
+        res.end(Buffer.alloc(3000));
+      },
+      PACKAGE_TOO_LARGE,
+    ],
+    [
+      "a server sending more than the feed's size",
+      { size: 1000 },
+      (res: any) => res.end(Buffer.alloc(2000)),
+      PACKAGE_TOO_LARGE,
+    ],
+    [
+      "a drip of one byte at a time",
+      {},
+      (res: any) => {
+        const t = setInterval(() => res.write("x"), 5);
+        res.on("close", () => clearInterval(t));
+      },
+      DOWNLOAD_TOO_SLOW,
+    ],
+  ])("refuses %s and removes the partial file", async (_what, feed, serve, message) => {
+    const url = await rawServer(feed, serve);
+    const { host } = await hostFor(url, undefined, true, {
+      limits: { maxBytes: 5000, windowMs: 100, minBytesPerWindow: 1000 },
+    });
+    const result = await download(host);
+    expect(result.error?.message).toContain(message);
+    expect(updatesOf(host)).toEqual([]);
+  });
+
+  it("ends at its deadline however the bytes come", async () => {
+    const url = await rawServer({}, (res) => {
+      const t = setInterval(() => res.write(Buffer.alloc(2000)), 5);
+      res.on("close", () => clearInterval(t));
+    });
+    const { host } = await hostFor(url, undefined, true, { limits: { deadlineMs: 100, maxBytes: 1e9 } });
+    const result = await download(host);
+    expect(result.error?.message).toMatch(new RegExp(`^${DOWNLOAD_FAILED}: quá`));
+    expect(updatesOf(host)).toEqual([]);
+  });
+
+  it("reads at most 64 KB of the feed, then refuses it", async () => {
+    let sent = 0;
+    const server: Server = createServer((_req, res) => {
+      // A feed that never ends: it stops only when the reader goes away.
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      const more = () => {
+        while (sent < 64 * 1024 * 1024 && res.write(chunk)) sent += chunk.length;
+        if (sent < 64 * 1024 * 1024) res.once("drain", more);
+        else res.end();
+      };
+      more();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    cleanups.push(() => {
+      server.closeAllConnections();
+      return new Promise((r) => server.close(r));
+    });
+    const { host } = await hostFor(`http://127.0.0.1:${(server.address() as AddressInfo).port}/feed.json`);
+    await expect(host.invoke("check-update-app")).rejects.toThrow("Không đọc được thông tin phiên bản mới");
+    expect(sent).toBeLessThan(64 * FEED_MAX_BYTES);
+  });
+
+  it("removes partial files a previous run left, at start", async () => {
+    const userDataDir = temp("pelicord-upd-");
+    mkdirSync(join(userDataDir, "updates"));
+    writeFileSync(join(userDataDir, "updates", "pelicord-1700000000000.partial"), Buffer.alloc(1000));
+    writeFileSync(join(userDataDir, "updates", "first-start.json"), "{}");
+    const { host } = await hostFor("", undefined, true, {}, userDataDir);
+    expect(updatesOf(host)).toEqual(["first-start.json"]);
   });
 });
