@@ -57,7 +57,7 @@ describe("the start's sweep of the data folders", () => {
     // Not of Pelicord's naming: the operator's own.
     leftOver(join(media, "my pictures"), "dir");
     leftOver(join(media, "1700000000000.jpg"), "file");
-    mkdirSync(join(d, "FolderFollower"));
+    mkdirSync(join(d, "FolderFollower"), { recursive: true });
     leftOver(join(d, "FolderFollower", "follower_42.json"), "file");
     leftOver(join(d, "FolderFollower", ".follower_42.json.0123456789ab.tmp"), "file");
     leftOver(join(d, "FolderFollower", ".follower_43.json.0123456789ab.tmp"), "file", 0);

@@ -226,7 +226,8 @@ export function createHostStoreModule(ctx: HostContext): Promise<StoreSlice> {
         backup: (now) => (broken ? Promise.resolve(undefined) : store.backup(now)),
         async close() {
           await swept;
-          store.close();
+          // A backup copy still running is stopped and waited for, so the log is folded in.
+          await store.close();
         },
       };
     },
