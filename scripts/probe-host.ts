@@ -364,32 +364,30 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
     const alive = async () =>
       (await within(10_000, "app:get-version-app", invoke(script, 1, "app:get-version-app"))).ok === true;
 
-    await attempt("download to a destination holding NUL", async () => {
-      const channel = `request:probe_nul_${Date.now()}`;
-      const reply = new Promise<any>((resolve) => {
-        script.on("message", (d: Buffer) => {
-          const f = JSON.parse(String(d));
-          if (f.type === "event" && f.event === channel && f.args[0]?.status !== "loading")
-            resolve(f.args[0]);
-        });
-      });
-      script.send(
-        JSON.stringify({
-          type: "send",
-          channel: "request:download-file",
-          args: [channel, `${served.url}/file`, join(dir, "a\u0000b.bin")],
-        }),
-      );
-      const final = await within(10_000, "the download's answer", reply);
-      const up = await alive();
+    await attempt("raw file, path and request operations on the wire, with the launch token", async () => {
+      const victim = join(dir, "outside-victim.txt");
+      writeFileSync(victim, "keep");
+      const asks: [string, unknown[]][] = [
+        ["fs:readFileSync", [victim, "utf8"]],
+        ["fs:writeFileSync", [victim, "changed"]],
+        ["fsExtra:removeSync", [victim]],
+        ["path:join", ["/", "etc"]],
+        ["send-request", [{ url: `${served.url}/trickle` }]],
+      ];
+      const refused: string[] = [];
+      for (const [i, [op, args]] of asks.entries()) {
+        const answer = await within(10_000, op, invoke(script, 40 + i, op, args));
+        if (answer.ok === false && /không được hỗ trợ qua cầu nối/.test(answer.error?.message ?? ""))
+          refused.push(op);
+      }
       return [
-        final?.status === "failure" && up,
-        `answered ${JSON.stringify(final)}, host ${up ? "still running" : "gone"}`,
+        refused.length === asks.length && readFileSync(victim, "utf8") === "keep",
+        `refused ${refused.length} of ${asks.length} (${refused.join(", ")}); the file outside ${readFileSync(victim, "utf8") === "keep" ? "untouched" : "changed"}`,
       ];
     });
 
-    await attempt("reply channels named like host events", async () => {
-      const fakes = ["app:window-replaced", "schedule:cron-job", "request:download-file"];
+    await attempt("one-way downloads, and reply channels named like host events", async () => {
+      const fakes = ["app:window-replaced", "schedule:cron-job", "request:download-file", "request:probe_dl"];
       for (const channel of fakes) {
         script.send(
           JSON.stringify({
@@ -399,46 +397,14 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
           }),
         );
       }
-      // A proper download sent after them ends after them.
-      const channel = `request:probe_ok_${Date.now()}`;
-      const done = new Promise<any>((resolve) => {
-        script.on("message", (d: Buffer) => {
-          const f = JSON.parse(String(d));
-          if (f.type === "event" && f.event === channel && f.args[0]?.status !== "loading")
-            resolve(f.args[0]);
-        });
-      });
-      script.send(
-        JSON.stringify({
-          type: "send",
-          channel: "request:download-file",
-          args: [channel, `${served.url}/file`, join(dir, "ok.bin")],
-        }),
-      );
-      const final = await within(10_000, "the proper download", done);
+      await new Promise((r) => setTimeout(r, 500));
       const faked = windowEvents.filter((e) => fakes.includes(e));
+      const written = existsSync(join(dir, "e.bin"));
       return [
-        final?.status === "success" && faked.length === 0 && !windowClosed,
-        `window saw ${faked.length ? faked.join(", ") : "no host event"}, ${windowClosed ? "was closed" : "stayed open"}; the proper download: ${final?.status}`,
+        faked.length === 0 && !windowClosed && !written && (await alive()),
+        `window saw ${faked.length ? faked.join(", ") : "no host event"}, ${windowClosed ? "was closed" : "stayed open"}; ${written ? "a file was written" : "nothing was downloaded"}`,
       ];
     });
-
-    await attempt(
-      `send-request to a server trickling a byte every 20 ms (deadline ${deadline} ms)`,
-      async () => {
-        const t0 = performance.now();
-        const answer = await within(
-          deadline + 15_000,
-          "send-request",
-          invoke(script, 2, "send-request", [{ url: `${served.url}/trickle` }]),
-        );
-        const ms = Math.round(performance.now() - t0);
-        return [
-          answer.ok === false && /ETIMEDOUT/.test(answer.error?.message ?? "") && ms < deadline + 5000,
-          `ended after ${ms} ms: ${answer.error?.message ?? "answered"}`,
-        ];
-      },
-    );
 
     await attempt("an update feed that streams without end", async () => {
       const before = peakMemoryMb(app.hostPid);
@@ -609,9 +575,14 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
           throw err;
         }
         const ws = await connect(Number(first[1]), { authorization: `Bearer ${first[2]}` });
-        const partials = async (w: WebSocket, id: number) => {
-          const r = await invoke(w, id, "fs:readdirSync", [join(data, "updates")]);
-          return r.ok ? (r.result as string[]).filter((n) => n.endsWith(".partial")) : [];
+        // The tmpfs is mounted in the host's own namespace: seen through its /proc root.
+        const inHostFs = (path: string) => `/proc/${child.pid}/root${path}`;
+        const partials = async (_w: WebSocket, _id: number) => {
+          try {
+            return readdirSync(inHostFs(join(data, "updates"))).filter((n) => n.endsWith(".partial"));
+          } catch {
+            return [];
+          }
         };
         let fullMessage = "";
         let leftAfterFull: string[] = [];
@@ -628,8 +599,8 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
             throw new Error("host gone");
           // Now cut off mid-download: the partial file stays behind on a disk that is then filled up.
           bigMode = "stall";
-          const lock = await invoke(ws, 13, "fs:readFileSync", [join(data, "Pelicord.lock"), "utf8"]);
-          const hostPid = Number.parseInt(String(lock.result), 10);
+          const lock = readFileSync(inHostFs(join(data, "Pelicord.lock")), "utf8");
+          const hostPid = Number.parseInt(lock, 10);
           await within(
             30_000,
             "the stalled download",
