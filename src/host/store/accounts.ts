@@ -213,6 +213,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
   };
 }
 
+// In the order of `accountColumns`: the rows are read by position.
 const ACCOUNT_SELECT =
   "id, name, live, username, password, code2fa, cookie, user_agent, user_id, avatar, created_at, updated_at, proxy_id";
 const PROXY_SELECT =
