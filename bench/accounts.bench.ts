@@ -1,7 +1,8 @@
 // The account manager's add dialog in headless Chromium against the sandbox host: 10,000 "user|pass"
-// lines (total, and the time per line over the first and the last thousand), 1,000 sample cookie
-// lines (each looked up on the sandbox), then the search keystroke over the 11,000 rows.
-// Goals: 10,000 lines < 10 s, the last thousand within 1.2x of the first, keystroke median < 50 ms.
+// lines as one host batch (total from "Xác nhận" to the closed dialog, and the time per line over the
+// first and the last thousand), 1,000 sample cookie lines (each looked up on the sandbox), then the
+// search keystroke over the 11,000 rows.
+// Goals: 10,000 lines < 2 s, the last thousand no slower than the first, keystroke median < 50 ms.
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
@@ -90,10 +91,10 @@ try {
   const first = perLine(0, 999);
   const last = perLine(LINES - 1000, LINES - 1);
   console.log(
-    `${LINES.toLocaleString("en")} "user|pass" lines: ${(plainMs / 1000).toFixed(2)} s (goal for 10,000: < 10 s)`,
+    `${LINES.toLocaleString("en")} "user|pass" lines: ${(plainMs / 1000).toFixed(2)} s (goal for 10,000: < 2 s)`,
   );
   console.log(
-    `  per line: first thousand ${first.toFixed(3)} ms, last thousand ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} (goal <= 1.2)`,
+    `  per line: first thousand ${first.toFixed(3)} ms, last thousand ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} (goal <= 1)`,
   );
 
   const cookieMs = await addLines(

@@ -258,9 +258,36 @@ async function startFigures() {
     `${mib(r.rss).padStart(8)} after ${IDLE_MS / 1000} s, ${mib(r.settled).padStart(8)} after ${SETTLED_MS / 1000} s`;
   console.log(`  idle host, new data folder (takes a backup)  ${idle(fresh)}  (goal < 80 MB)`);
   console.log(`  idle host, data folder in use                ${idle(used)}`);
+  if (scaleFolder) {
+    const scale = await startSeries(
+      `node scripts/start.mjs --headless, the folder ${scaleFolder}`,
+      NODE_START,
+      scaleFolder,
+    );
+    console.log(`  idle host, ${scaleFolder}  ${idle(scale)}  (goal with 10,000 accounts < 80 MB)`);
+  }
 }
+
+/**
+ * `--data FOLDER` also measures a folder made by `npx tsx scripts/make-scale-data.ts FOLDER`: the
+ * idle memory with the operator's 10,000 accounts. `--memory-only` leaves out everything else.
+ */
+const dataAt = process.argv.indexOf("--data");
+const scaleFolder = dataAt > 0 ? process.argv[dataAt + 1] : undefined;
 
 // The starts first: spawned from a process that has just held the bridge figures' large answers, each
 // start took a quarter of a second longer.
-if (!process.argv.includes("--no-start")) await startFigures();
-await bridgeFigures();
+if (process.argv.includes("--memory-only") && scaleFolder) {
+  const scale = await startSeries(
+    `node scripts/start.mjs --headless, the folder ${scaleFolder}`,
+    NODE_START,
+    scaleFolder,
+  );
+  const mib = (x?: number) => (x === undefined ? "not read" : `${x.toFixed(0)} MiB`);
+  console.log(
+    `\nidle host with ${scaleFolder}: ${mib(scale.rss)} after ${IDLE_MS / 1000} s, ${mib(scale.settled)} after ${SETTLED_MS / 1000} s (goal < 80 MB)`,
+  );
+} else {
+  if (!process.argv.includes("--no-start")) await startFigures();
+  await bridgeFigures();
+}

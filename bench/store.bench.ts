@@ -105,8 +105,8 @@ try {
   await timeOnce("account:get-all, cold (nothing decrypted yet)", () => store.ops["account:get-all"]());
   store.close();
 
-  // Reopened as the host does: secrets are decrypted in the background right after opening.
-  store = await openStore({ userDataDir: dir, useKeyring: false });
+  // Reopened with the background warm-up: secrets are decrypted right after opening.
+  store = await openStore({ userDataDir: dir, useKeyring: false, warmSecrets: true });
   t = performance.now();
   await store.warmed;
   console.log(`${"background warm-up after opening".padEnd(44)} ${(performance.now() - t).toFixed(1)} ms`);

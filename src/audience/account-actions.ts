@@ -5,6 +5,7 @@ import { Utils } from "../core/utils";
 import type { AppStores } from "../shell/app-stores";
 import { type AccountInfoReader, accountInfoReader } from "../threads/account-info";
 import { AccountService } from "./account-service";
+import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
 import { ListBatch } from "./list-batch";
 
 export const ADD_LOADING = { title: "Đang thêm tài khoản", description: "Vui lòng đợi trong giây lát..." };
@@ -127,6 +128,13 @@ export async function addAccounts(
   return true;
 }
 
+/** "Xác nhận" of the add dialog: the lines run as one host batch; false when the text is empty. */
+export async function addAccountsInHost(text: string): Promise<boolean> {
+  if (text.trim() === "") return false;
+  await runBatchInHost(AUDIENCE_BATCH.addAccounts, { text });
+  return true;
+}
+
 export interface AccountForm {
   name: string;
   username: string;
@@ -234,4 +242,10 @@ export async function checkLiveAccounts(
     batch.flush();
     loadingOverlay.hideLoading();
   }
+}
+
+/** "Check Live": the ticked accounts are looked up by the host, one after another. */
+export async function checkLiveAccountsInHost(accounts: readonly Account[]): Promise<void> {
+  if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT_TO_CHECK);
+  await runBatchInHost(AUDIENCE_BATCH.checkLiveAccounts, { accounts });
 }

@@ -45,7 +45,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "pelicord-proxies-"));
-  host = await createNodeHost({ userDataDir: dir, env: {} });
+  // The host installs its own config when it is ready: the check page goes in with it.
+  host = await createNodeHost({ userDataDir: dir, env: {}, config: { proxyCheckUrl: proxies.checkUrl } });
   setHostServices(host);
 });
 afterEach(async () => {

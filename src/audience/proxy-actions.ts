@@ -3,6 +3,7 @@ import { Account, Proxy } from "../core/records/account";
 import { LiveStatus, type ProxyType } from "../core/records/status";
 import type { AppStores } from "../shell/app-stores";
 import { AccountService } from "./account-service";
+import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
 import { ListBatch } from "./list-batch";
 import {
   type Assignment,
@@ -115,22 +116,39 @@ export async function addProxies(
   }
 }
 
-/** Checks every proxy of the shared list, whatever the filter shows, after the operator agrees. */
-export async function checkAllProxies(
-  { sharedLists, loadingOverlay, notifier, alertDialog }: Stores,
-  checker: Checker = proxyLiveChecker,
-): Promise<void> {
-  const proxies = sharedLists.proxies.items;
+/** "Xác nhận" of the add dialog: the lines run as one host batch. */
+export async function addProxiesInHost(text: string, type: ProxyType, autoCheck: boolean): Promise<void> {
+  if (text.trim() === "") throw new ValidationError(EMPTY_PROXY_TEXT);
+  await runBatchInHost(AUDIENCE_BATCH.addProxies, { text, type, autoCheck });
+}
+
+/** The confirm of "Check live proxy"; false when there is nothing to check or the operator declines. */
+export async function confirmCheckAllProxies(
+  proxies: readonly Proxy[],
+  alertDialog: Stores["alertDialog"],
+): Promise<boolean> {
   if (proxies.length === 0) {
     alertDialog.alert({ title: "Thông báo", description: "Danh sách proxy trống!", type: "info" });
-    return;
+    return false;
   }
-  const go = await alertDialog.confirmAlert({
+  return alertDialog.confirmAlert({
     title: "Thông báo",
     description: "Bạn có muốn kiểm tra Live toàn bộ Proxy!",
     type: "info",
   });
-  if (!go) return;
+}
+
+export function sayAllProxiesChecked(alertDialog: Stores["alertDialog"]): void {
+  alertDialog.alert({ title: "Thông báo", description: "Đã kiểm tra xong toàn bộ proxy", type: "info" });
+}
+
+/** Checks the proxies one after another under the overlay, storing each result; a failure goes on. */
+export async function checkProxies(
+  proxies: readonly Proxy[],
+  { sharedLists, loadingOverlay, notifier }: Omit<Stores, "alertDialog">,
+  checker: Checker = proxyLiveChecker,
+): Promise<void> {
+  const batch = new ListBatch(sharedLists.proxies);
   loadingOverlay.showLoading(CHECK_PROXY_LOADING);
   try {
     for (let i = 0; i < proxies.length; i++) {
@@ -139,7 +157,7 @@ export async function checkAllProxies(
         notifier.info(`Đang kiểm tra proxy thứ ${i + 1}/${proxies.length}`);
         const checked = new Proxy({ ...proxy, live: await checker.checkLiveProxy(proxy) });
         await ProxyService.updateLiveProxy(checked);
-        sharedLists.proxies.updateProxy(checked);
+        batch.update(checked);
       } catch (error) {
         await notifier.handleError(
           error,
@@ -147,10 +165,28 @@ export async function checkAllProxies(
         );
       }
     }
-    alertDialog.alert({ title: "Thông báo", description: "Đã kiểm tra xong toàn bộ proxy", type: "info" });
   } finally {
+    batch.flush();
     loadingOverlay.hideLoading();
   }
+}
+
+/** Checks every proxy of the shared list, whatever the filter shows, after the operator agrees. */
+export async function checkAllProxies(stores: Stores, checker: Checker = proxyLiveChecker): Promise<void> {
+  const proxies = [...stores.sharedLists.proxies.items];
+  if (!(await confirmCheckAllProxies(proxies, stores.alertDialog))) return;
+  await checkProxies(proxies, stores, checker);
+  sayAllProxiesChecked(stores.alertDialog);
+}
+
+/** "Check live proxy": the window asks, the host checks every stored proxy, the window says it is done. */
+export async function checkAllProxiesInHost({
+  sharedLists,
+  alertDialog,
+}: Pick<Stores, "sharedLists" | "alertDialog">): Promise<void> {
+  if (!(await confirmCheckAllProxies(sharedLists.proxies.items, alertDialog))) return;
+  await runBatchInHost(AUDIENCE_BATCH.checkProxies, {});
+  sayAllProxiesChecked(alertDialog);
 }
 
 /** Deletes the proxies; the accounts that used them lose them in the shared list too. */
@@ -243,20 +279,20 @@ export async function removeProxyFromAccounts(ticked: readonly Account[], stores
 export type DistributionMode = "1" | "2";
 
 /**
- * Button "Áp dụng": gives the ticked proxies to the ticked accounts by the chosen mode, reporting each
- * account the store refused; answers what was tried. No overlay, and the ticks stay.
+ * The checks of "Áp dụng" before anything is stored: mode 2 warns in the alert and answers false,
+ * mode 1 fails with a `ValidationError`.
  */
-export async function applyProxies(
+export function checkApplyInput(
   mode: DistributionMode,
   perProxy: number,
   proxies: readonly Proxy[],
   accounts: readonly Account[],
-  { sharedLists, notifier, alertDialog }: Pick<Stores, "sharedLists" | "notifier" | "alertDialog">,
-): Promise<Assignment[]> {
+  alertDialog: Stores["alertDialog"],
+): boolean {
   if (mode === "2") {
     const warn = (description: string) => {
       alertDialog.alert({ title: "Cảnh báo!", description, type: "warning" });
-      return [];
+      return false;
     };
     // An empty or unreadable field is no block size either.
     if (!(Number(perProxy) > 0)) return warn(CHOOSE_BLOCK_SIZE);
@@ -266,6 +302,26 @@ export async function applyProxies(
     if (proxies.length === 0) throw new ValidationError(CHOOSE_PROXY);
     if (accounts.length === 0) throw new ValidationError(CHOOSE_ACCOUNT);
   }
+  return true;
+}
+
+export function sayProxiesApplied(alertDialog: Stores["alertDialog"]): void {
+  alertDialog.alert({ title: "Thông báo!", description: "Đã xong tác vụ", type: "success" });
+}
+
+/**
+ * Gives the proxies to the accounts by the mode, one account after another, reporting each account
+ * the store refused; answers what was tried.
+ */
+export async function distributeProxies(
+  mode: DistributionMode,
+  perProxy: number,
+  proxies: readonly Proxy[],
+  accounts: readonly Account[],
+  { sharedLists, notifier }: Pick<Stores, "sharedLists" | "notifier">,
+): Promise<Assignment[]> {
+  const accountBatch = new ListBatch(sharedLists.accounts);
+  const proxyBatch = new ListBatch(sharedLists.proxies);
   const assign = async (account: Account, proxy: Proxy) => {
     try {
       await AccountService.updateProxyAccount(account, proxy);
@@ -275,13 +331,45 @@ export async function applyProxies(
       throw error;
     }
     const { accounts: _users, checked: _checked, ...own } = proxy;
-    sharedLists.accounts.updateAccount(new Account({ ...account, proxy: new Proxy(own) }));
-    sharedLists.proxies.updateProxy(proxy);
+    accountBatch.update(new Account({ ...account, proxy: new Proxy(own) }));
+    proxyBatch.update(proxy);
   };
-  const done =
-    mode === "2"
+  try {
+    return mode === "2"
       ? await distributeBlocks(accounts, proxies, Number(perProxy), assign)
       : await distributeRoundRobin(accounts, proxies, assign);
-  alertDialog.alert({ title: "Thông báo!", description: "Đã xong tác vụ", type: "success" });
+  } finally {
+    accountBatch.flush();
+    proxyBatch.flush();
+  }
+}
+
+/**
+ * Button "Áp dụng": gives the ticked proxies to the ticked accounts by the chosen mode, reporting each
+ * account the store refused; answers what was tried. No overlay, and the ticks stay.
+ */
+export async function applyProxies(
+  mode: DistributionMode,
+  perProxy: number,
+  proxies: readonly Proxy[],
+  accounts: readonly Account[],
+  stores: Pick<Stores, "sharedLists" | "notifier" | "alertDialog">,
+): Promise<Assignment[]> {
+  if (!checkApplyInput(mode, perProxy, proxies, accounts, stores.alertDialog)) return [];
+  const done = await distributeProxies(mode, perProxy, proxies, accounts, stores);
+  sayProxiesApplied(stores.alertDialog);
   return done;
+}
+
+/** "Áp dụng" from the window: the checks and the closing alert here, the assignments in the host. */
+export async function applyProxiesInHost(
+  mode: DistributionMode,
+  perProxy: number,
+  proxies: readonly Proxy[],
+  accounts: readonly Account[],
+  { alertDialog }: Pick<Stores, "alertDialog">,
+): Promise<void> {
+  if (!checkApplyInput(mode, perProxy, proxies, accounts, alertDialog)) return;
+  await runBatchInHost(AUDIENCE_BATCH.applyProxies, { mode, perProxy, proxies, accounts });
+  sayProxiesApplied(alertDialog);
 }

@@ -47,7 +47,8 @@ async function confirmAlert(page: Page, text: string, button = "Xác nhận") {
   const alert = page.getByRole("alertdialog");
   await alert.getByText(text).waitFor();
   await alert.getByRole("button", { name: button }).click();
-  await alert.waitFor({ state: "detached" });
+  // The next alert may open in the same dialog before this one has left: wait for its text to go.
+  await alert.getByText(text).waitFor({ state: "detached" });
 }
 
 async function tickRange(area: Locator, from: number, to: number) {

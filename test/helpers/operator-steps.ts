@@ -28,7 +28,8 @@ export async function confirmAlert(page: Page, text: string, button = "Xác nh�
   const alert = page.getByRole("alertdialog");
   await alert.getByText(text).waitFor();
   await alert.getByRole("button", { name: button }).click();
-  await alert.waitFor({ state: "detached" });
+  // The next alert may open in the same dialog before this one has left: wait for its text to go.
+  await alert.getByText(text).waitFor({ state: "detached" });
 }
 
 /** "Thêm tài khoản" with one line per account. */

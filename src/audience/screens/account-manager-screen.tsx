@@ -9,8 +9,8 @@ import {
   type AccountForm,
   type AccountFormErrors,
   accountFormOf,
-  addAccounts,
-  checkLiveAccounts,
+  addAccountsInHost,
+  checkLiveAccountsInHost,
   deleteAccounts,
   NO_ACCOUNT_TO_DELETE,
   saveAccount,
@@ -29,7 +29,7 @@ function AddAccountDialog({ stores }: { stores: AppStores }) {
   const confirm = async () => {
     setBusy(true);
     try {
-      if (await addAccounts(text, stores)) stores.dialogStack.hideDialog();
+      if (await addAccountsInHost(text)) stores.dialogStack.hideDialog();
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi thêm tài khoản");
     } finally {
@@ -210,9 +210,7 @@ export function AccountManagerScreen() {
   };
 
   const checkLive = () =>
-    checkLiveAccounts(ticked(), stores).catch((error) =>
-      handleError(error, "Đã xảy ra lỗi khi kiểm tra live"),
-    );
+    checkLiveAccountsInHost(ticked()).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra live"));
 
   return (
     <div data-screen="AccountManager" className="flex flex-col gap-4">

@@ -13,9 +13,9 @@ import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import {
-  addProxies,
-  applyProxies,
-  checkAllProxies,
+  addProxiesInHost,
+  applyProxiesInHost,
+  checkAllProxiesInHost,
   type DistributionMode,
   deleteOneProxy,
   deleteTickedProxies,
@@ -43,7 +43,7 @@ function AddProxyDialog({ stores }: { stores: AppStores }) {
   const confirm = async () => {
     setBusy(true);
     try {
-      await addProxies(text, type, autoCheck, stores);
+      await addProxiesInHost(text, type, autoCheck);
       stores.dialogStack.hideDialog();
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi thêm Proxy!");
@@ -218,7 +218,7 @@ export function ProxyManagerScreen() {
       className: "max-w-2xl",
     });
   const checkAll = () =>
-    checkAllProxies(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
+    checkAllProxiesInHost(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
   const deleteTicked = () =>
     deleteTickedProxies(tickedProxies(), stores).then(
       (done) => done && clearProxyTicks(),
@@ -229,7 +229,7 @@ export function ProxyManagerScreen() {
       handleError(error, "Đã xảy ra lỗi khi gỡ Proxy"),
     );
   const apply = () =>
-    applyProxies(
+    applyProxiesInHost(
       mode,
       Number(perProxy.trim() === "" ? 0 : perProxy),
       tickedProxies(),

@@ -1,10 +1,10 @@
+import type BetterSqlite3 from "better-sqlite3";
 import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
 import type { AccountOps, HostOpHandlers, ProxyOps } from "../../core/host-ops";
 import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
 import {
   accountColumns,
-  accountForm,
   accountFromValues,
   addSealedOfAccount,
   type ProxyRow,
@@ -39,6 +39,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
   };
 
   const accountQuery = db.select(accountColumns).from(accounts).orderBy(asc(accounts.id)).toSQL();
+  const statements = accountStatements(store);
   const accountRows = sqlite.prepare(accountQuery.sql).raw();
   const proxyRows = db.select().from(proxies).prepare();
 
@@ -66,22 +67,20 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
     });
   };
 
-  const withProxy = (rows: { a: typeof accounts.$inferSelect; p: ProxyRow | null }[]): StoredAccountForm[] =>
-    rows.map(({ a, p }) => accountForm(box, a, p ? proxyForm(box, p) : null));
-
   // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number): StoredAccountForm | null => {
-    const rows = db
-      .select({ a: accounts, p: proxies })
-      .from(accounts)
-      .leftJoin(proxies, eq(accounts.proxyId, proxies.id))
-      .where(eq(accounts.id, id))
-      .all();
-    return rows.length ? withProxy(rows)[0]! : null;
+    const row = statements.accountById.get(id) as unknown[] | undefined;
+    return row ? formOfRow(row) : null;
   };
 
-  const proxyExists = (id: number) =>
-    db.select({ id: proxies.id }).from(proxies).where(eq(proxies.id, id)).get() !== undefined;
+  /** An account row (read with `accountColumns`) with its proxy read beside it. */
+  const formOfRow = (row: unknown[]): StoredAccountForm => {
+    const pid = proxyIdOfValues(row);
+    const proxy = pid === null ? undefined : (statements.proxyById.get(pid) as ProxyRow | undefined);
+    return accountFromValues(box, row, 0, proxy ? proxyForm(box, proxy) : null);
+  };
+
+  const proxyExists = (id: number) => statements.proxyExists.get(id) !== undefined;
 
   const accountValues = (input: RecordInput) => ({
     name: input.text("name"),
@@ -106,21 +105,30 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       const input = new RecordInput(op, "account", account);
       const values = accountValues(input);
       const proxyId = input.ref("proxy") ?? input.ref("proxyId", "proxy_id") ?? null;
-      const id = sqlite.transaction(() => {
+      const row = sqlite.transaction(() => {
         if (proxyId !== null && !proxyExists(proxyId)) {
           throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
         }
         const at = nowIso();
-        const id = db
-          .insert(accounts)
-          .values({ ...defined(values), proxyId, createdAt: at, updatedAt: at })
-          .returning({ id: accounts.id })
-          .get().id;
+        const row = statements.insertAccount.get(
+          values.name ?? null,
+          values.live ?? null,
+          values.username ?? null,
+          values.password ?? null,
+          values.code2fa ?? null,
+          values.cookie ?? null,
+          values.userAgent ?? null,
+          values.userId ?? null,
+          values.avatar ?? null,
+          proxyId,
+          at,
+          at,
+        ) as unknown[];
         budgets.accounts.check(op, textBytes(values) + PROXY_COPY_BYTES);
         if (proxyId !== null) budgets.proxies.check(op, textBytes(values));
-        return id;
+        return row;
       })();
-      return byId(id)!;
+      return formOfRow(row);
     },
 
     // The proxy relation is changed only by update-proxy / remove-many-proxy: an account handed in
@@ -133,13 +141,9 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       const replaced = sqlite.transaction(() => {
         const before =
           values.password !== undefined || values.code2fa !== undefined || values.cookie !== undefined
-            ? secretsOfAccounts([id])
+            ? ((statements.secretsOfAccount.get(id) as (string | null)[] | undefined) ?? [])
             : [];
-        const changed = db
-          .update(accounts)
-          .set({ ...values, updatedAt: nowIso() })
-          .where(eq(accounts.id, id))
-          .run().changes;
+        const changed = statements.updateAccount(values, nowIso(), id);
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
         budgets.accounts.check(op, textBytes(values));
         budgets.proxies.check(op, textBytes(values));
@@ -178,11 +182,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
         if (proxyId !== null && !proxyExists(proxyId)) {
           throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
         }
-        const changed = db
-          .update(accounts)
-          .set({ proxyId, updatedAt: nowIso() })
-          .where(eq(accounts.id, accountId))
-          .run().changes;
+        const changed = statements.setProxyOfAccount.run(proxyId, nowIso(), accountId).changes;
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${accountId}`);
         if (proxyId !== null) {
           budgets.accounts.check(op, PROXY_COPY_BYTES);
@@ -211,6 +211,90 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       return { affected };
     },
   };
+}
+
+// In the order of `accountColumns`: the rows are read by position.
+const ACCOUNT_SELECT =
+  "id, name, live, username, password, code2fa, cookie, user_agent, user_id, avatar, created_at, updated_at, proxy_id";
+const PROXY_SELECT =
+  "id, ip, port, type, username, password, live, created_at AS createdAt, updated_at AS updatedAt";
+
+/** Stored column of each field an account or proxy write may set. */
+const COLUMN_OF: Record<string, string> = {
+  name: "name",
+  live: "live",
+  username: "username",
+  password: "password",
+  code2fa: "code2fa",
+  cookie: "cookie",
+  userAgent: "user_agent",
+  userId: "user_id",
+  avatar: "avatar",
+  ip: "ip",
+  port: "port",
+  type: "type",
+};
+
+/**
+ * An UPDATE of the given fields and `updated_at` by id, prepared once for each set of fields: a
+ * batch of thousands of lines writes the same few sets again and again.
+ */
+function updateStatements(sqlite: StoreDatabase["sqlite"], table: "accounts" | "proxies") {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return (values: Record<string, unknown>, at: string, id: number): number => {
+    const fields = Object.keys(values);
+    const key = fields.join(",");
+    let statement = prepared.get(key);
+    if (!statement) {
+      const set = fields.map((f) => `${COLUMN_OF[f]} = ?`);
+      set.push("updated_at = ?");
+      statement = sqlite.prepare(`UPDATE ${table} SET ${set.join(", ")} WHERE id = ?`);
+      prepared.set(key, statement);
+    }
+    return statement.run(...fields.map((f) => values[f]), at, id).changes;
+  };
+}
+
+const statementsByStore = new WeakMap<StoreDatabase, ReturnType<typeof makeStatements>>();
+
+function makeStatements({ sqlite }: StoreDatabase) {
+  const proxyById = sqlite.prepare(`SELECT ${PROXY_SELECT} FROM proxies WHERE id = ?`);
+  return {
+    accountById: sqlite.prepare(`SELECT ${ACCOUNT_SELECT} FROM accounts WHERE id = ?`).raw(),
+    accountsOfProxy: sqlite
+      .prepare(`SELECT ${ACCOUNT_SELECT} FROM accounts WHERE proxy_id = ? ORDER BY id`)
+      .raw(),
+    insertAccount: sqlite
+      .prepare(
+        `INSERT INTO accounts (name, live, username, password, code2fa, cookie, user_agent, user_id, avatar, proxy_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT_SELECT}`,
+      )
+      .raw(),
+    updateAccount: updateStatements(sqlite, "accounts"),
+    secretsOfAccount: sqlite.prepare("SELECT password, code2fa, cookie FROM accounts WHERE id = ?").raw(),
+    setProxyOfAccount: sqlite.prepare("UPDATE accounts SET proxy_id = ?, updated_at = ? WHERE id = ?"),
+    proxyById,
+    proxyExists: sqlite.prepare("SELECT 1 FROM proxies WHERE id = ?").pluck(),
+    insertProxy: sqlite.prepare(
+      `INSERT INTO proxies (ip, port, type, username, password, live, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${PROXY_SELECT}`,
+    ),
+    updateProxy: updateStatements(sqlite, "proxies"),
+    passwordOfProxy: sqlite.prepare("SELECT password FROM proxies WHERE id = ?").pluck(),
+  };
+}
+
+/**
+ * The statements of single-record reads and writes, prepared once per store: building and
+ * preparing the query again for every line of a long batch cost more than running it.
+ */
+function accountStatements(store: StoreDatabase) {
+  let found = statementsByStore.get(store);
+  if (!found) {
+    found = makeStatements(store);
+    statementsByStore.set(store, found);
+  }
+  return found;
 }
 
 // Upper bounds of one account or proxy as it appears inside the other's list (field limits).
@@ -249,18 +333,15 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
     return rows.map((row) => ({ ...proxyForm(box, row), accounts: byProxy.get(row.id)! }));
   };
 
+  const statements = accountStatements(store);
+
   // Null only for an id that is not stored; a write reads back its own row in the same turn (hence `!`).
   const byId = (id: number): StoredProxyForm | null => {
-    const row = db.select().from(proxies).where(eq(proxies.id, id)).get();
-    if (!row) return null;
-    const users = db
-      .select(accountColumns)
-      .from(accounts)
-      .where(eq(accounts.proxyId, id))
-      .orderBy(asc(accounts.id))
-      .values();
-    return withAccounts([row], users)[0]!;
+    const row = statements.proxyById.get(id) as ProxyRow | undefined;
+    return row ? withUsers(row) : null;
   };
+  const withUsers = (row: ProxyRow): StoredProxyForm =>
+    withAccounts([row], statements.accountsOfProxy.all(row.id) as unknown[][])[0]!;
 
   const proxyValues = (input: RecordInput) => ({
     ip: input.text("ip"),
@@ -273,12 +354,9 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
 
   const updateProxy = (op: string, id: number, values: Partial<ReturnType<typeof proxyValues>>) => {
     const replaced = sqlite.transaction(() => {
-      const before = values.password !== undefined ? passwordOf([id]) : [];
-      const changed = db
-        .update(proxies)
-        .set({ ...values, updatedAt: nowIso() })
-        .where(eq(proxies.id, id))
-        .run().changes;
+      const before =
+        values.password !== undefined ? [statements.passwordOfProxy.get(id) as string | null] : [];
+      const changed = statements.updateProxy(values, nowIso(), id);
       if (changed === 0) throw new HostArgumentError(op, `không tìm thấy proxy có id ${id}`);
       const added = textBytes(values);
       budgets.proxies.check(op, added);
@@ -304,17 +382,22 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
       const op = "proxy:create";
       const input = new RecordInput(op, "proxy", proxy);
       const values = defined(proxyValues(input));
-      const id = sqlite.transaction(() => {
+      const row = sqlite.transaction(() => {
         const at = nowIso();
-        const { id } = db
-          .insert(proxies)
-          .values({ ...values, createdAt: at, updatedAt: at })
-          .returning({ id: proxies.id })
-          .get();
+        const row = statements.insertProxy.get(
+          values.ip ?? null,
+          values.port ?? null,
+          values.type ?? null,
+          values.username ?? null,
+          values.password ?? null,
+          values.live ?? null,
+          at,
+          at,
+        ) as ProxyRow;
         budgets.proxies.check(op, textBytes(values));
-        return id;
+        return row;
       })();
-      return byId(id)!;
+      return withUsers(row);
     },
 
     "proxy:update": (proxy: unknown) => {

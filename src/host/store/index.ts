@@ -16,7 +16,11 @@ export { DB_FILE_NAME, DEFAULT_MIGRATIONS_FOLDER, type OpenStoreOptions } from "
 export { KEY_FILE_NAME, KEYRING_SERVICE, keyringAccount } from "./secrets";
 
 export interface StoreOptions extends OpenStoreOptions {
-  /** Decrypt the account and proxy secrets into memory in the background after opening. Default true. */
+  /**
+   * Decrypt the account and proxy secrets into memory in the background after opening. Off unless
+   * asked for: an idle host with thousands of accounts would hold every secret in clear text, and
+   * the first list read decrypts them on worker threads anyway.
+   */
   warmSecrets?: boolean;
   /** Stored text one list answer may hold (tests lower it). */
   listBudgetBytes?: number;
@@ -94,12 +98,12 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
   };
   const ops: Record<string, OpHandler> = {};
   for (const [op, fn] of Object.entries(raw)) ops[op] = named(op, fn);
-  // A store with lists worth decrypting in parallel starts its workers now, not on the first list read.
-  if (rowCount(database) >= PARALLEL_ROWS) await database.box.startWorkers();
-  const warming =
-    options.warmSecrets === false
-      ? { stop() {}, done: Promise.resolve() }
-      : database.box.warm(() => secretColumns(database));
+  let warming = { stop() {}, done: Promise.resolve() };
+  if (options.warmSecrets === true) {
+    // Lists worth decrypting in parallel: the workers start now, not on the first list read.
+    if (rowCount(database) >= PARALLEL_ROWS) await database.box.startWorkers();
+    warming = database.box.warm(() => secretColumns(database));
+  }
   let closed = false;
   const copies = new Set<{ stop: AbortController; done: Promise<unknown> }>();
   const finish = () => {
