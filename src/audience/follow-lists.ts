@@ -64,7 +64,7 @@ export function isListKind(value: unknown): value is ListKind {
   return typeof value === "string" && Object.hasOwn(FOLDER, value);
 }
 
-// A Threads user id is digits; anything that could name another place is never one.
+// An id names one file: never a separator, a control character, or a bare "." or "..".
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
 const PATHLIKE = /[\u0000-\u001f\u007f/\\]|^\.{1,2}$/u;
 
