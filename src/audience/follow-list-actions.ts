@@ -1,9 +1,11 @@
+import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import { FollowTaskOptions } from "../core/records/options";
 import type { ScannedUser } from "../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
+import { startInHost, stopInHost } from "../core/work";
 import type { ShellStores } from "../shell/app-stores";
 import type { TaskProgressEvent } from "../tasks/contract";
 import { type ListKind, listFilePath, writeJsonList } from "./follow-lists";
@@ -119,7 +121,7 @@ export function buildUnfollowOptions(
   return new FollowTaskOptions({ listUserFollow: [...ticked], limit, firstSleep, lastSleep, threads: 1 });
 }
 
-const unfollowedText = (account: Account, user: ScannedUser) =>
+export const unfollowedText = (account: Account, user: ScannedUser) =>
   `Tài khoản ${account.username} đã huỷ theo dõi thành công tài khoản: ${user.name} (${user.username})`;
 const unfollowFailText = (account: Account, error: unknown) =>
   `Tài khoản ${account.username} đã xảy ra lỗi khi chạy tác vụ huỷ theo dõi: ${Utils.getMessageError(error)}`;
@@ -191,4 +193,75 @@ export async function stopUnfollow(
   } catch (error) {
     await stores.notifier.handleError(error, UNFOLLOW_STOP_CONTEXT);
   }
+}
+
+// --- from the window: the host runs the scans and the unfollow ----------------------------------
+
+export const FOLLOW_SCAN_KIND = "follow:scan";
+export const UNFOLLOW_KIND = "follow:unfollow";
+
+type WindowStores = Pick<ShellStores, "tasksProgress" | "notifier">;
+
+function logStopFailure(kind: string) {
+  return (error: unknown) => logDiagnostic("warn", "stop of a host run failed", { kind, error });
+}
+
+/** "Bắt đầu" of a scan: the host runs `runListScan`, so it goes on without the window. */
+export async function runListScanInHost(
+  kind: ListKind,
+  accounts: readonly Account[],
+  threads: number,
+  stores: Pick<ShellStores, "notifier">,
+): Promise<void> {
+  try {
+    const outcome = await startInHost(FOLLOW_SCAN_KIND, { list: kind, accounts, threads });
+    if (!outcome.ok) throw new Error(outcome.message);
+  } catch (error) {
+    await stores.notifier.handleError(error, SCAN_START_CONTEXT);
+  }
+}
+
+export function stopListScanInHost(kind: ListKind): void {
+  stopInHost(FOLLOW_SCAN_KIND, { list: kind }).catch(logStopFailure(FOLLOW_SCAN_KIND));
+}
+
+/**
+ * "Bắt đầu" of the unfollow: the host runs `runUnfollow`; an open panel drops each row when the
+ * host's line for that user arrives.
+ */
+export async function runUnfollowInHost(
+  account: Account,
+  shown: readonly ScannedUser[],
+  ticked: readonly ScannedUser[],
+  settings: UnfollowSettings,
+  stores: WindowStores,
+  onUnfollowed?: (user: ScannedUser, remaining: ScannedUser[]) => void,
+): Promise<void> {
+  const type = TaskType.taskUnFollow;
+  let seen = stores.tasksProgress.getEntry(type).logs.length;
+  let remaining = [...shown];
+  let waiting = [...ticked];
+  const off = stores.tasksProgress.subscribe((state) => {
+    const logs = state[type]?.logs ?? [];
+    for (; seen < logs.length; seen++) {
+      const line = logs[seen];
+      const user = waiting.find((u) => line.endsWith(`, ${unfollowedText(account, u)}`));
+      if (!user) continue;
+      waiting = waiting.filter((u) => u !== user);
+      remaining = remaining.filter((u) => u.id !== user.id);
+      onUnfollowed?.(user, remaining);
+    }
+  });
+  try {
+    const outcome = await startInHost(UNFOLLOW_KIND, { account, shown, ticked, settings });
+    if (!outcome.ok) throw new Error(outcome.message);
+  } catch (error) {
+    await stores.notifier.handleError(error, UNFOLLOW_START_CONTEXT);
+  } finally {
+    off();
+  }
+}
+
+export function stopUnfollowInHost(account: Account): void {
+  stopInHost(UNFOLLOW_KIND, { account }).catch(logStopFailure(UNFOLLOW_KIND));
 }

@@ -143,6 +143,7 @@ describe("list files", () => {
   });
 
   it("fails to list a folder that is not there", async () => {
+    rmSync(join(dir, "FolderFollower"), { recursive: true, force: true });
     await expect(readSavedListAccounts("follower")).rejects.toThrow();
   });
 });

@@ -1,7 +1,9 @@
 import { logDiagnostic } from "../core/diagnostics";
+import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import { AppConstants } from "../core/records/constants";
 import { ScannedUser } from "../core/records/scanned";
+import { callInHost, reviveScannedUsers } from "../core/work";
 import { FileService } from "../shell/file-service";
 
 /** The two saved lists of an account: who follows it, and whom it follows. */
@@ -53,6 +55,35 @@ export function listFilePath(kind: ListKind, account: Pick<Account, "userId" | "
 
 export function listFolder(kind: ListKind): string {
   return FOLDER[kind];
+}
+
+export const LIST_KIND_INVALID = "Loại danh sách không hợp lệ!";
+export const LIST_ACCOUNT_INVALID = "Tài khoản không hợp lệ, không đọc được danh sách người theo dõi!";
+
+export function isListKind(value: unknown): value is ListKind {
+  return typeof value === "string" && Object.hasOwn(FOLDER, value);
+}
+
+// An id names one file: never a separator, a control character, or a bare "." or "..".
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const PATHLIKE = /[\u0000-\u001f\u007f/\\]|^\.{1,2}$/u;
+
+/**
+ * The list and account of a read asked from outside the host, checked before a file name is built
+ * from them: a known list, an id that is text or a number and names nothing but itself, and a user
+ * name that is text.
+ */
+export function checkedListTarget(
+  kind: unknown,
+  userId: unknown,
+  username: unknown,
+): { kind: ListKind; account: { userId: string; username: string } } {
+  if (!isListKind(kind)) throw new ValidationError(LIST_KIND_INVALID);
+  const id = typeof userId === "number" && Number.isFinite(userId) ? String(userId) : userId;
+  if (typeof id !== "string" || !id || PATHLIKE.test(id)) throw new ValidationError(LIST_ACCOUNT_INVALID);
+  if (username !== undefined && username !== null && typeof username !== "string")
+    throw new ValidationError(LIST_ACCOUNT_INVALID);
+  return { kind, account: { userId: id, username: username ?? "" } };
 }
 
 /**
@@ -150,4 +181,34 @@ export async function readSavedListAccounts(kind: ListKind): Promise<{ userId: s
     if (parsed) out.push(parsed);
   }
   return out;
+}
+
+// --- from the window: the host reads the files --------------------------------------------------
+
+export const FOLLOW_READ_KIND = "follow:read";
+export const FOLLOW_SAVED_ACCOUNTS_KIND = "follow:saved-accounts";
+
+/** An account's saved list, read by the host inside the list's own folder. */
+export async function readSavedList(
+  kind: ListKind,
+  account: Pick<Account, "userId" | "username">,
+): Promise<ScannedUser[]> {
+  const users = await callInHost(FOLLOW_READ_KIND, {
+    list: kind,
+    userId: account.userId,
+    username: account.username,
+  });
+  return reviveScannedUsers(users);
+}
+
+/** `readSavedListAccounts`, run by the host. */
+export async function readSavedListAccountsInHost(
+  kind: ListKind,
+): Promise<{ userId: string; username: string }[]> {
+  const found = await callInHost(FOLLOW_SAVED_ACCOUNTS_KIND, { list: kind });
+  return Array.isArray(found)
+    ? found
+        .filter((a): a is { userId: unknown; username: unknown } => typeof a === "object" && a !== null)
+        .map((a) => ({ userId: String(a.userId ?? ""), username: String(a.username ?? "") }))
+    : [];
 }

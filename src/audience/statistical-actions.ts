@@ -1,8 +1,10 @@
+import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import type { StatisticalTaskOptions } from "../core/records/options";
 import { TaskPayloadKey, TaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
+import { startInHost, stopInHost } from "../core/work";
 import type { AppStores } from "../shell/app-stores";
 import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
 import { statisticalPeriodOf, statisticalRowOf } from "./statistics";
@@ -83,4 +85,28 @@ export function stopStatisticalJob({
   tasksProgress.setTasksStatusStopping(TYPE);
   // The group may have ended meanwhile; its run resets the status itself.
   taskManager.stopTaskGroupById(groupId).catch(() => {});
+}
+
+// --- from the window: the host runs the reads ---------------------------------------------------
+
+export const STATISTICS_KIND = "statistics:run";
+
+/** "Bắt đầu": the host runs `startStatisticalJob`; its rows and lines come back mirrored. */
+export async function startStatisticalJobInHost(
+  accounts: readonly Account[],
+  input: StatisticalJobInput,
+  stores: Pick<AppStores, "notifier">,
+): Promise<void> {
+  try {
+    const outcome = await startInHost(STATISTICS_KIND, { accounts, ...input });
+    if (!outcome.ok) throw new Error(outcome.message);
+  } catch (error) {
+    await stores.notifier.handleError(error, STATISTICAL_START_CONTEXT);
+  }
+}
+
+export function stopStatisticalJobInHost(): void {
+  stopInHost(STATISTICS_KIND).catch((error) =>
+    logDiagnostic("warn", "stop of a host run failed", { kind: STATISTICS_KIND, error }),
+  );
 }

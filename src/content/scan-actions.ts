@@ -1,4 +1,5 @@
 import { clock } from "../core/clock";
+import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import { invoke } from "../core/host";
 import { Account } from "../core/records/account";
@@ -7,6 +8,7 @@ import { type Category, Post } from "../core/records/post";
 import { ScannedPost, type ScannedPostStatus } from "../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
+import { callInHost, startInHost, stopInHost } from "../core/work";
 import type { AppStores } from "../shell/app-stores";
 import { FileService } from "../shell/file-service";
 import type { TaskProgressEvent } from "../tasks/contract";
@@ -236,4 +238,76 @@ export function setScannedCategory(
   const chosen = new Set(ticked.map((p) => current(stores, p)));
   list.setPostsThreads(list.items.map((p) => (chosen.has(p) ? new ScannedPost({ ...p, category }) : p)));
   stores.notifier.info("Đã xong tác vụ thay đổi danh mục!");
+}
+
+/** The list's "Xoá danh sách". */
+export function clearScannedPosts(stores: Pick<AppStores, "sharedLists">): void {
+  stores.sharedLists.postsThreads.setPostsThreads([]);
+}
+
+// --- from the window: the host scans, downloads and stores; its list is the one shown -----------
+
+export const SCAN_KINDS = {
+  scan: "scan:posts",
+  saveRow: "scan:save-row",
+  saveTicked: "scan:save-ticked",
+  setCategory: "scan:set-category",
+  clear: "scan:clear",
+} as const;
+
+async function runInHost(kind: string, input: unknown): Promise<unknown> {
+  const outcome = await startInHost(kind, input);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.result;
+}
+
+/** "Bắt đầu": the host runs `runPostScan`; it goes on without the window. */
+export async function runPostScanInHost(
+  request: ScanRequest,
+  stores: Pick<AppStores, "notifier">,
+): Promise<void> {
+  try {
+    await runInHost(SCAN_KINDS.scan, request);
+  } catch (error) {
+    await stores.notifier.handleError(error, SCAN_FAILED_CONTEXT);
+  }
+}
+
+export function stopPostScanInHost(): void {
+  stopInHost(SCAN_KINDS.scan).catch((error) =>
+    logDiagnostic("warn", "stop of a host run failed", { kind: SCAN_KINDS.scan, error }),
+  );
+}
+
+/** The row's "Lưu bài viết", saved by the host. */
+export async function saveScannedRowInHost(post: ScannedPost, stores: ListStores): Promise<void> {
+  try {
+    await runInHost(SCAN_KINDS.saveRow, { post });
+  } catch (error) {
+    await stores.notifier.handleError(error, saveFailedContext(post.code));
+  }
+}
+
+/** The popover's "Xác nhận", saved by the host; resolves with how many were saved. */
+export async function saveTickedScannedPostsInHost(
+  ticked: readonly ScannedPost[],
+  skipSaved: boolean,
+): Promise<number> {
+  if (ticked.length === 0) throw new ValidationError(NO_SCANNED_TICKED);
+  const saved = await runInHost(SCAN_KINDS.saveTicked, { ticked, skipSaved });
+  return typeof saved === "number" ? saved : 0;
+}
+
+/** `setScannedCategory` on the host's list; the checks come first, here. */
+export async function setScannedCategoryInHost(
+  category: Category | undefined,
+  ticked: readonly ScannedPost[],
+): Promise<void> {
+  if (ticked.length === 0) throw new ValidationError(NO_SCANNED_TICKED);
+  if (!category) throw new ValidationError(NO_CATEGORY_CHOSEN);
+  await callInHost(SCAN_KINDS.setCategory, { category, ticked });
+}
+
+export async function clearScannedPostsInHost(): Promise<void> {
+  await callInHost(SCAN_KINDS.clear);
 }

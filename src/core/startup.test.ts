@@ -32,9 +32,11 @@ async function hostWith(opts: { update: () => unknown; answers?: number[] }) {
   const calls: string[] = [];
   const boxes: any[] = [];
   const answers = [...(opts.answers ?? [])];
+  // The sequence by itself: without the host's work module, which makes the folders at its start.
   const host = await createNodeHost({
     userDataDir: dir,
     env: {},
+    work: false,
     modules: [
       () => ({
         ops: {

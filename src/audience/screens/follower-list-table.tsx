@@ -7,17 +7,15 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
 import { mountedTableOf } from "../../shell/controls/data-table";
 import { handleError } from "../../shell/error-handler";
-import { FileService } from "../../shell/file-service";
-import { type ListKind, listFilePath, readJsonList } from "../follow-lists";
+import { openExternal } from "../../shell/external-link";
+import { type ListKind, readSavedList } from "../follow-lists";
 import { type UserColumnId, type UserRowAction, UsersTable, type UserTableHandle } from "./user-list-table";
 
 export const LIST_READ_CONTEXT = "Lỗi khi lấy danh sách người theo dõi!";
 
 /** Opens a user's profile in the operator's browser. */
 export function openProfile(user: ScannedUser): void {
-  FileService.openExternal(`${getAppConfig().threadsOrigin}/@${user.username}`).catch((error) =>
-    handleError(error),
-  );
+  openExternal(`${getAppConfig().threadsOrigin}/@${user.username}`).catch((error) => handleError(error));
 }
 
 export const VIEW_PROFILE: UserRowAction = { text: "Xem trang", action: openProfile };
@@ -45,7 +43,7 @@ export function useSavedList(kind: ListKind, account: Account, generation = 0) {
   useEffect(() => {
     let live = true;
     setUsers(undefined);
-    readJsonList(listFilePath(kind, account)).then(
+    readSavedList(kind, account).then(
       (list) => live && setUsers(list),
       (error) => {
         if (!live) return;

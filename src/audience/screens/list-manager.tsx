@@ -7,7 +7,7 @@ import { useStore } from "../../shell/components/use-store";
 import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
-import { runListScan, SCAN_TASK_TYPE, stopListScan } from "../follow-list-actions";
+import { runListScanInHost, SCAN_TASK_TYPE, stopListScanInHost } from "../follow-list-actions";
 import type { ListKind } from "../follow-lists";
 import { type AccountColumnId, AccountTable, type AccountTableHandle } from "./account-table";
 
@@ -88,7 +88,7 @@ export function ListManagerScreen({
     });
 
   const start = () =>
-    void runListScan(kind, table.current?.getSelectedAccounts() ?? [], settings.threads ?? 0, stores);
+    void runListScanInHost(kind, table.current?.getSelectedAccounts() ?? [], settings.threads ?? 0, stores);
 
   return (
     <div data-screen={screenKey} className="flex flex-col gap-4">
@@ -108,7 +108,7 @@ export function ListManagerScreen({
               onInputSettingsChange={setSettings}
               status={status}
               onStart={start}
-              onStop={() => stopListScan(kind, stores)}
+              onStop={() => stopListScanInHost(kind)}
             />
           </div>
           <HistoryBox type={type} />

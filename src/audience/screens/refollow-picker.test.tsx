@@ -154,6 +154,7 @@ describe("RefollowPicker", () => {
   });
 
   it("reports a follower folder that cannot be read and shows an empty list", async () => {
+    rmSync(join(dir, "FolderFollower"), { recursive: true, force: true });
     show();
     await screen.findByText("Không có dữ liệu");
     await waitFor(() =>

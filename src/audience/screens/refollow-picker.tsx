@@ -6,7 +6,7 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Button } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { handleError } from "../../shell/error-handler";
-import { readSavedListAccounts } from "../follow-lists";
+import { readSavedListAccountsInHost } from "../follow-lists";
 import { SelectedUserKeys } from "../selected-user-follow";
 import { FollowerListTable } from "./follower-list-table";
 import type { UserTableHandle } from "./user-list-table";
@@ -85,7 +85,7 @@ export function RefollowPicker({
   const [saved, setSaved] = useState<ScannedUser[] | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    readSavedListAccounts("follower").then(
+    readSavedListAccountsInHost("follower").then(
       (list) => live && setSaved(list.map((a) => new ScannedUser({ id: a.userId, username: a.username }))),
       (error) => {
         if (!live) return;

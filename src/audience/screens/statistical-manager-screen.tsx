@@ -7,7 +7,7 @@ import { type InputSettings, JobSettingsPanel } from "../../shell/controls/job-s
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
-import { STATISTICAL_START_CONTEXT, startStatisticalJob, stopStatisticalJob } from "../statistical-actions";
+import { startStatisticalJobInHost, stopStatisticalJobInHost } from "../statistical-actions";
 import {
   DEFAULT_STATISTICAL_PERIOD,
   STATISTICAL_PERIODS,
@@ -61,11 +61,11 @@ export function StatisticalManagerScreen() {
   }, [sharedLists.accounts]);
 
   const start = () =>
-    startStatisticalJob(
+    void startStatisticalJobInHost(
       table.current?.getSelectedAccounts() ?? [],
       { threads: settings.threads, limit: settings.limit, date: period },
       stores,
-    ).catch((error) => handleError(error, STATISTICAL_START_CONTEXT));
+    );
 
   return (
     <div data-screen="StatisticalManager" className="flex min-w-0 flex-col gap-4">
@@ -90,7 +90,7 @@ export function StatisticalManagerScreen() {
               onInputSettingsChange={setSettings}
               status={status}
               onStart={start}
-              onStop={() => stopStatisticalJob(stores)}
+              onStop={stopStatisticalJobInHost}
             />
           </div>
           <History />

@@ -5,7 +5,7 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { JobSettingsPanel, type RangeSettings } from "../../shell/controls/job-settings-panel";
-import { runUnfollow, stopUnfollow } from "../follow-list-actions";
+import { runUnfollowInHost, stopUnfollowInHost } from "../follow-list-actions";
 import { TablePlaceholder, useSavedList, VIEW_PROFILE } from "./follower-list-table";
 import { HistoryBox } from "./list-manager";
 import { UserListTable, type UserTableHandle } from "./user-list-table";
@@ -35,7 +35,7 @@ export function UnfollowPanel({ account }: { account: Account }) {
 
   const start = () => {
     startedHere.current = status === "None";
-    void runUnfollow(
+    void runUnfollowInHost(
       account,
       users ?? [],
       table.current?.getSelectedUserThreads() ?? [],
@@ -79,7 +79,7 @@ export function UnfollowPanel({ account }: { account: Account }) {
             onRangeSettingsChange={setRange}
             status={status}
             onStart={start}
-            onStop={() => void stopUnfollow(account, stores)}
+            onStop={() => stopUnfollowInHost(account)}
           />
         </div>
         <HistoryBox type={TaskType.taskUnFollow} />

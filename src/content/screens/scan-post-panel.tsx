@@ -10,17 +10,18 @@ import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
 import { ModeTabs, type ModeTabsHandle } from "../../shell/controls/mode-tabs";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
-import { FileService } from "../../shell/file-service";
+import { openExternal } from "../../shell/external-link";
 import { previewOfScanned } from "../post-service";
 import {
+  clearScannedPostsInHost,
   loadScanAccounts,
-  runPostScan,
+  runPostScanInHost,
   SAVE_FAILED_CONTEXT,
   SCAN_TYPE,
-  saveScannedRow,
-  saveTickedScannedPosts,
-  setScannedCategory,
-  stopPostScan,
+  saveScannedRowInHost,
+  saveTickedScannedPostsInHost,
+  setScannedCategoryInHost,
+  stopPostScanInHost,
 } from "../scan-actions";
 import { CategoryChooser } from "./category-chooser";
 import { FieldBlock, PopoverForm, Textarea } from "./fields";
@@ -104,32 +105,30 @@ export function ScanPostPanel() {
 
   const start = () => {
     const active = tabs.current?.getActiveTab() ?? { keyValue: "newFeeds", content: "" };
-    void runPostScan({ account, type: active.keyValue, limit, link: active.content }, stores);
+    void runPostScanInHost({ account, type: active.keyValue, limit, link: active.content }, stores);
   };
 
   const saveTicked = async (skipSaved: boolean) => {
     try {
-      await saveTickedScannedPosts(ticked(), skipSaved, stores);
+      await saveTickedScannedPostsInHost(ticked(), skipSaved);
     } catch (error) {
       await handleError(error, SAVE_FAILED_CONTEXT);
     }
   };
 
   const giveCategory = (category: Category | undefined) => {
-    try {
-      setScannedCategory(category, ticked(), stores);
-    } catch (error) {
-      void handleError(error, "Lỗi khi thêm danh mục bài viết!");
-    }
+    setScannedCategoryInHost(category, ticked()).catch((error) =>
+      handleError(error, "Lỗi khi thêm danh mục bài viết!"),
+    );
   };
 
   const clear = () => {
-    sharedLists.postsThreads.setPostsThreads([]);
     table.current?.getTable().resetRowSelection(true);
+    clearScannedPostsInHost().catch((error) => handleError(error, "Lỗi khi xoá danh sách bài viết!"));
   };
 
   const rowActions = [
-    { text: "Lưu bài viết", action: (p: ScannedPost) => void saveScannedRow(p, stores) },
+    { text: "Lưu bài viết", action: (p: ScannedPost) => void saveScannedRowInHost(p, stores) },
     {
       text: "Xem chi tiết",
       action: (p: ScannedPost) =>
@@ -142,7 +141,7 @@ export function ScanPostPanel() {
     {
       text: "Xem bài viết",
       action: (p: ScannedPost) =>
-        void FileService.openExternal(p.linkPost ?? "").catch((error) =>
+        void openExternal(p.linkPost ?? "").catch((error) =>
           handleError(error, "Đã xảy ra lỗi khi mở bài viết"),
         ),
     },
@@ -172,7 +171,7 @@ export function ScanPostPanel() {
               onInputSettingsChange={(next) => setLimit(next.limit ?? 0)}
               status={entry.status}
               onStart={start}
-              onStop={() => stopPostScan(stores)}
+              onStop={stopPostScanInHost}
             />
             <FieldBlock label="Lịch sử" htmlFor="scan-history">
               <Textarea

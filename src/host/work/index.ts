@@ -93,6 +93,7 @@ export function createWorkModule(
       setNotifier(stores.notifier);
       setAppConfig(h.config);
       installJobKinds(JOB_DEFINITIONS);
+      // The lists, media and histories are written here: their folders are the host's to make.
       await ensureDataFolders();
       // What the last run left: a run cut short is "Interrupted", a time that passed unseen "Expired".
       await Promise.all(sweepSchedules((err, context) => ctx.log.error({ err }, context)));

@@ -3,6 +3,7 @@ import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import type { JobInput } from "../../jobs/job-definition";
 import { startJob, stopJob } from "../../jobs/job-frame";
 import { audienceBatchKinds } from "./audience-batch-kinds";
+import { scanKinds } from "./scan-kinds";
 import type { HostWorkStores, StoredListName } from "./stores";
 
 /** One kind of work the host runs for a window: its input comes from the wire and is checked here. */
@@ -66,5 +67,6 @@ export function workKinds(): Readonly<Record<string, WorkKind>> {
   return {
     ...jobKinds(),
     ...audienceBatchKinds(),
+    ...scanKinds(),
   };
 }
