@@ -118,7 +118,10 @@ export class DataPaths {
   /** An entry directly in the kind's folder (a post's or schedule's media folder, a history file). */
   entry(kind: DataFolderKind, target: string): string {
     const own = this.inside(kind, target);
-    if (path.dirname(own) !== this.folderOf(kind) || path.dirname(realPathOf(own)) !== realPathOf(this.folderOf(kind))) {
+    if (
+      path.dirname(own) !== this.folderOf(kind) ||
+      path.dirname(realPathOf(own)) !== realPathOf(this.folderOf(kind))
+    ) {
       throw new DataPathError(outsideMessage(target, DATA_FOLDERS[kind]));
     }
     return own;

@@ -118,7 +118,10 @@ export function createFilesModule(ctx: HostContext): HostModule {
         entry = paths.entry(k, requireString("data:remove-entry", "path", p));
       } catch (err) {
         // A record that points elsewhere loses its link, never someone else's files.
-        ctx.log.warn({ kind: k, path: p, reason: (err as Error).message }, "removal outside its folder refused");
+        ctx.log.warn(
+          { kind: k, path: p, reason: (err as Error).message },
+          "removal outside its folder refused",
+        );
         return false;
       }
       fs.rmSync(entry, { recursive: true, force: true });

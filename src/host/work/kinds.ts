@@ -2,6 +2,8 @@ import { jobWorkKind, reviveAccounts, revivePost, reviveScannedUsers } from "../
 import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import type { JobInput } from "../../jobs/job-definition";
 import { startJob, stopJob } from "../../jobs/job-frame";
+import { contentKinds } from "./content-kinds";
+import { scheduleKinds } from "./schedule-kinds";
 import type { HostWorkStores, StoredListName } from "./stores";
 
 /** One kind of work the host runs for a window: its input comes from the wire and is checked here. */
@@ -62,5 +64,5 @@ function jobKinds(): Record<string, WorkKind> {
 
 /** Every kind the host runs, by name. */
 export function workKinds(): Readonly<Record<string, WorkKind>> {
-  return { ...jobKinds() };
+  return { ...jobKinds(), ...contentKinds(), ...scheduleKinds() };
 }
