@@ -3,12 +3,13 @@ import { getHostServices, invoke } from "./host";
 import type { VersionInfo } from "./host-ops";
 import { ValueStore } from "./observable";
 import { AiSetting } from "./records/ai-setting";
-import { AppConstants, CRON_JOB_EVENT } from "./records/constants";
+import { AppConstants, AppDataFolders, CRON_JOB_EVENT } from "./records/constants";
 import { Utils } from "./utils";
 
 export const UPDATE_CHECK_PROGRESS =
   "Đang kiểm tra cập nhật phần mềm, quá trình này có thể mất nhiều thời gian nếu có bản cập nhật. Vui lòng chờ trong giây lát...";
 export const VERSION_CHECK_FAILED = "Lỗi kiểm tra phiên bản";
+export const FOLDER_FAILED = "Lỗi khởi tạo thư mục";
 export const SCHEDULE_SWEEP_CONTEXT = "Lỗi update lịch trình.";
 export const STARTUP_BUTTONS = ["Đóng app", "Tải lại", "Bỏ qua"] as const;
 
@@ -39,6 +40,19 @@ export async function ensureDefaultAiSetting(): Promise<void> {
     );
   } catch (error) {
     logDiagnostic("error", "Lỗi khởi tạo AI setting", { error });
+  }
+}
+
+/** The data folders; one folder failing does not stop the others. The host makes them at its start. */
+export async function ensureDataFolders(): Promise<void> {
+  const root = await invoke("app:userData");
+  for (const name of AppDataFolders) {
+    try {
+      const folder = await invoke("path:join", root, name);
+      if (!(await invoke("fs:existsSync", folder))) await invoke("fs:mkdirSync", folder);
+    } catch (error) {
+      logDiagnostic("error", FOLDER_FAILED, { error, folder: name });
+    }
   }
 }
 

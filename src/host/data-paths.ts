@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import type { DataFolderKind } from "../core/host-ops";
 import { AppConstants, AppDataFolders } from "../core/records/constants";
+import { FOLDER_FAILED } from "../core/startup";
+
 import { UPLOADS_FOLDER } from "./server/uploads";
 
 /** The folder of the data folder each kind of file belongs to. */
@@ -13,7 +15,7 @@ export const DATA_FOLDERS: Readonly<Record<DataFolderKind, string>> = Object.fre
   uploads: UPLOADS_FOLDER,
 });
 
-export const FOLDER_FAILED = "Lỗi khởi tạo thư mục";
+export { FOLDER_FAILED };
 
 export function isDataFolderKind(value: unknown): value is DataFolderKind {
   return typeof value === "string" && Object.hasOwn(DATA_FOLDERS, value);
