@@ -92,8 +92,9 @@ describe("DialogService", () => {
 describe("FileService and AppService", () => {
   it("work on the host's files under the user-data folder", async () => {
     const { dir } = await windowWith();
-    const folder = await FileService.appData("FolderFollower");
-    expect(folder).toBe(join(dir, "FolderFollower"));
+    // The host made its data folders at its start; a folder of one's own is made here.
+    const folder = await FileService.appData("FolderFollower", "nhom");
+    expect(folder).toBe(join(dir, "FolderFollower", "nhom"));
     expect(await FileService.existsSync(folder)).toBe(false);
     await FileService.mkdirSync(folder);
     const file = await FileService.join(folder, "a.json");
