@@ -185,7 +185,7 @@ describe("the host's raw file operations", () => {
     ["fs:copyFile", () => [join(outside, "victim.txt"), join(t.dir, "FolderPostThread", "copy.txt")]],
   ])("%s refuses a path outside the data folder and touches nothing", async (op, args) => {
     const before = { data: snapshot(t.dir), outside: snapshot(outside) };
-    await expect(t.host.invoke(op as never, ...(args() as never[]))).rejects.toThrow(/nằm ngoài thư mục/);
+    await expect(t.host.call(op, args())).rejects.toThrow(/nằm ngoài thư mục/);
     expect({ data: snapshot(t.dir), outside: snapshot(outside) }).toEqual(before);
   });
 
