@@ -144,6 +144,13 @@ function promptPath(opts: {
 
 const isAbsolutePath = (p: string) => p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
 
+/** A name under a folder, with the folder's own separator; the path is only shown and typed over. */
+export function joinPath(folder: string, name: string): string {
+  if (!name) return folder;
+  const sep = folder.includes("\\") && !folder.includes("/") ? "\\" : "/";
+  return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
+}
+
 async function defaultFolder(): Promise<string> {
   return invoke("app:userData");
 }
@@ -162,10 +169,8 @@ export async function showOpenDialog(
       label: "Đường dẫn thư mục",
       initial: start,
       confirmText: "Chọn",
-      check: async (path) => {
-        if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
-        return (await invoke("fs:existsSync", path)) ? undefined : "Thư mục không tồn tại";
-      },
+      // Only the form: the host checks the folder itself when it is used.
+      check: async (path) => (!path || !isAbsolutePath(path) ? "Vui lòng nhập đường dẫn đầy đủ" : undefined),
     });
     return chosen ? [chosen] : undefined;
   }
@@ -191,18 +196,14 @@ export async function showSaveDialog(
   options: SaveDialogOptions = {},
 ): Promise<string | undefined> {
   let initial = options.defaultPath ?? "";
-  if (!isAbsolutePath(initial)) initial = await invoke("path:join", await defaultFolder(), initial || "");
+  if (!isAbsolutePath(initial)) initial = joinPath(await defaultFolder(), initial);
   const chosen = await promptPath({
     dialogs,
     title: options.title || "Lưu tệp",
     label: "Lưu vào đường dẫn",
     initial,
     confirmText: "Lưu",
-    check: async (path) => {
-      if (!path || !isAbsolutePath(path)) return "Vui lòng nhập đường dẫn đầy đủ";
-      const dir = await invoke("path:dirname", path);
-      return (await invoke("fs:existsSync", dir)) ? undefined : "Thư mục không tồn tại";
-    },
+    check: async (path) => (!path || !isAbsolutePath(path) ? "Vui lòng nhập đường dẫn đầy đủ" : undefined),
   });
   return chosen ? withExtension(chosen, options.filters) : undefined;
 }

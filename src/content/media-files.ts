@@ -1,4 +1,5 @@
 import { clock } from "../core/clock";
+import { invoke } from "../core/host";
 import { AppConstants } from "../core/records/constants";
 import { Utils } from "../core/utils";
 import { AppService } from "../shell/app-service";
@@ -27,16 +28,19 @@ export function isSupportedMedia(name: string): boolean {
   return AppConstants.AllSupportedFileTypes.some((ending) => lower.endsWith(ending));
 }
 
+export function outsideMediaMessage(folder: string): string {
+  return `Thư mục media "${folder}" không nằm trong thư mục ${AppConstants.FolderPostThread}`;
+}
+
 /**
  * A new, empty media folder FolderPostThread/<ms now>. Two posts saved in the same millisecond
  * would share one folder, and removing one's folder would take the other's files: the next free
  * millisecond is used instead.
  */
 export async function freshMediaFolder(): Promise<string> {
-  const root = await FileService.appData(AppConstants.FolderPostThread);
   let stamp = Math.trunc(clock.now());
-  let folder = await FileService.join(root, String(stamp));
-  while (await FileService.existsSync(folder)) folder = await FileService.join(root, String(++stamp));
+  let folder = await invoke("data:path", "media", String(stamp));
+  while (await FileService.existsSync(folder)) folder = await invoke("data:path", "media", String(++stamp));
   await FileService.mkdirSync(folder);
   return folder;
 }
@@ -50,10 +54,12 @@ export async function storeMediaEntries(
   entries: readonly string[],
   warn: (message: string) => void,
 ): Promise<number> {
+  const own = await invoke("data:inside", "media", folder);
+  if (own === null) throw new Error(outsideMediaMessage(folder));
   let stored = 0;
   for (const [index, entry] of entries.entries()) {
     try {
-      const target = await FileService.join(folder, mediaFileName(clock.now(), index, entry));
+      const target = await FileService.join(own, mediaFileName(clock.now(), index, entry));
       if (isPastedPicture(entry)) {
         await FileService.writeFileSync(target, await AppService.bufferData(entry, "base64"));
       } else {
@@ -67,23 +73,23 @@ export async function storeMediaEntries(
   return stored;
 }
 
-/** The supported files of a post's folder, as full paths; none when the folder is gone. */
+/** The supported files of a post's folder, as full paths; none when the folder is gone or not ours. */
 export async function mediaListOfFolder(folder: string | undefined): Promise<string[]> {
-  if (!folder || !(await FileService.existsSync(folder))) return [];
+  const own = folder ? await invoke("data:inside", "media", folder) : null;
+  if (own === null || !(await FileService.existsSync(own))) return [];
   const paths: string[] = [];
-  for (const name of await FileService.readdirSync(folder)) {
-    if (isSupportedMedia(name)) paths.push(await FileService.join(folder, name));
+  for (const name of await FileService.readdirSync(own)) {
+    if (isSupportedMedia(name)) paths.push(await FileService.join(own, name));
   }
   return paths;
 }
 
 /**
  * Removes a post's media folder with its files. Only a folder directly under FolderPostThread is
- * touched: a stored path that points anywhere else is left alone rather than deleted as a tree.
+ * touched (the host decides, links and ".." resolved): a stored path that points anywhere else is
+ * left alone rather than deleted as a tree.
  */
 export async function removeMediaFolder(folder: string | undefined): Promise<void> {
-  if (!folder) return;
-  const root = await FileService.appData(AppConstants.FolderPostThread);
-  if ((await FileService.dirname(folder)) !== root) return;
-  if (await FileService.existsSync(folder)) await FileService.removeSync(folder);
+  if (!folder || typeof folder !== "string") return;
+  await invoke("data:remove-entry", "media", folder);
 }

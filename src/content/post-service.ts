@@ -65,12 +65,13 @@ export const PostService = {
   /** The post's text and the photos and videos of its folder, in the host's listing order. */
   async infoPreviewByPost(post: Post): Promise<PreviewInfo> {
     const info: PreviewInfo = { text: post.content, infoUrls: [] };
-    if (!post.media || !(await FileService.existsSync(post.media))) return info;
-    for (const name of await FileService.readdirSync(post.media)) {
-      if (name.endsWith("jpg"))
-        info.infoUrls.push({ localPhotoPath: await FileService.join(post.media, name) });
+    // Only a folder of the media folder is listed: a stored path elsewhere shows no media.
+    const folder = post.media ? await invoke("data:inside", "media", post.media) : null;
+    if (folder === null || !(await FileService.existsSync(folder))) return info;
+    for (const name of await FileService.readdirSync(folder)) {
+      if (name.endsWith("jpg")) info.infoUrls.push({ localPhotoPath: await FileService.join(folder, name) });
       else if (name.endsWith("mp4"))
-        info.infoUrls.push({ localVideoPath: await FileService.join(post.media, name) });
+        info.infoUrls.push({ localVideoPath: await FileService.join(folder, name) });
     }
     return info;
   },

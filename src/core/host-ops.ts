@@ -228,7 +228,7 @@ export interface ScheduleOps {
 /** The record store. */
 export interface StoreOps extends AccountOps, ProxyOps, PostOps, CategoryOps, AiSettingOps, ScheduleOps {}
 
-/** Files and paths; any absolute path of the operator's machine. */
+/** Files and paths; what is written or removed must lie inside the data folder. */
 export interface FileOps {
   "app:userData": Op<[], string>;
   /** Bytes of a text in the encoding (default "base64"); a data URL is taken by its payload. */
@@ -251,6 +251,25 @@ export interface FileOps {
   "fs:unlinkSync": Op<[path: string], void>;
   /** A file or a whole folder; nothing there is no failure. */
   "fsExtra:removeSync": Op<[path: string], void>;
+}
+
+/** The folders of the data folder that files of each kind belong to. */
+export type DataFolderKind = "media" | "history" | "follower" | "following" | "uploads";
+
+/**
+ * Paths inside the data folder, decided by the host: each lies inside its kind's folder once `..`
+ * and links are resolved, or is refused. The host's own code only; the bridge refuses them.
+ */
+export interface DataOps {
+  /** The kind's folder, or plain names joined under it. */
+  "data:path": Op<[kind: DataFolderKind, ...names: string[]], string>;
+  /** The path when it lies inside the kind's folder, otherwise null. */
+  "data:inside": Op<[kind: DataFolderKind, path: string], string | null>;
+  /**
+   * Removes one entry directly in the kind's folder (a media folder with its files, a history file).
+   * Any other path is left alone and answers false; nothing there answers true.
+   */
+  "data:remove-entry": Op<[kind: DataFolderKind, path: string], boolean>;
 }
 
 /** The host's own answers. */
@@ -352,6 +371,7 @@ export interface WorkFailure {
 export interface HostOps
   extends StoreOps,
     FileOps,
+    DataOps,
     AppOps,
     LogOps,
     LauncherOps,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -84,15 +84,14 @@ describe("the start-up sequence", () => {
     expect(await host.invoke("ai-setting:get-all")).toHaveLength(1);
   });
 
-  it("leaves existing folders alone and hands a newer version to the update flow", async () => {
-    const { dir, calls } = await hostWith({
+  it("hands a newer version to the update flow and leaves the folders to the host", async () => {
+    const { calls } = await hostWith({
       update: () => ({ update: true, version: "0.1.0", newVersion: "0.2.0" }),
     });
-    mkdirSync(join(dir, AppDataFolders[1]));
     const found: unknown[] = [];
     await runStartupSequence({ setProgress: () => {}, onUpdateAvailable: (a) => found.push(a) });
     expect(found).toEqual([{ update: true, version: "0.1.0", newVersion: "0.2.0" }]);
-    expect(calls.filter((c) => c === "fs:mkdirSync")).toHaveLength(3);
+    expect(calls.filter((c) => c.startsWith("fs:") || c.startsWith("path:"))).toEqual([]);
   });
 
   it("shows the host's update notice in a warning box and goes on without waiting for it", async () => {
@@ -123,10 +122,8 @@ describe("the start-up sequence", () => {
     expect(boxes[0].message).toBe(
       "Đã xảy ra lỗi khi khởi chạy app: feed down, sử dụng phần mềm có thể không hoạt động đúng đắn",
     );
-    const steps = calls.filter((c) =>
-      ["ai-setting:get-by-key", "app:userData", "check-update-app"].includes(c),
-    );
-    expect(steps).toEqual(["ai-setting:get-by-key", "app:userData", "ai-setting:get-by-key", "app:userData"]);
+    const steps = calls.filter((c) => ["ai-setting:get-by-key", "check-update-app"].includes(c));
+    expect(steps).toEqual(["ai-setting:get-by-key", "ai-setting:get-by-key"]);
   });
 
   it.each([

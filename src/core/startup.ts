@@ -43,7 +43,7 @@ export async function ensureDefaultAiSetting(): Promise<void> {
   }
 }
 
-/** Step 3: the data folders; one folder failing does not stop the others. */
+/** The data folders; one folder failing does not stop the others. The host makes them at its start. */
 export async function ensureDataFolders(): Promise<void> {
   const root = await invoke("app:userData");
   for (const name of AppDataFolders) {
@@ -56,7 +56,7 @@ export async function ensureDataFolders(): Promise<void> {
   }
 }
 
-/** Step 4: the update check. */
+/** Step 3: the update check (the host has made the data folders at its start). */
 export async function checkForUpdate(hooks: StartupHooks): Promise<void> {
   hooks.setProgress(UPDATE_CHECK_PROGRESS);
   const answer = await invoke("check-update-app");
@@ -79,7 +79,6 @@ export async function runStartupSequence(hooks: StartupHooks): Promise<StartupOu
   for (;;) {
     try {
       await ensureDefaultAiSetting();
-      await ensureDataFolders();
       await checkForUpdate(hooks);
       return "ready";
     } catch (error) {

@@ -61,11 +61,11 @@ describe("files", () => {
   });
 
   it("replaces a file whole and leaves no temporary file behind", () => {
-    const file = path.join(dir, "history.txt");
+    const file = path.join(dir, "FolderHistorySchedule", "history.txt");
     ops["fs:writeFileSync"](file, "x".repeat(10_000));
     ops["fs:writeFileSync"](file, "short");
     expect(fs.readFileSync(file, "utf8")).toBe("short");
-    expect(fs.readdirSync(dir)).toEqual(["history.txt"]);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(["history.txt"]);
   });
 
   it("appends text and bytes", () => {

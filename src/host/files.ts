@@ -1,15 +1,16 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { FileOps, HostOpHandlers } from "../core/host-ops";
+import type { DataFolderKind, DataOps, FileOps, HostOpHandlers } from "../core/host-ops";
 import { AppDataFolders } from "../core/records/constants";
 import { appendWhole } from "./append";
+import { DataPathError, DataPaths, FOLDER_FAILED, isDataFolderKind } from "./data-paths";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "./module";
 import { ensurePrivateDir } from "./private-files";
 
 /**
- * The window's file and path operations. Paths are the operator's own local files (this is a
- * desktop application), so any absolute path is accepted.
+ * The file and path operations of the host's own code (the bridge refuses them). Anything may be
+ * read; what is written, copied or removed must lie inside the data folder.
  */
 
 type Encoding = BufferEncoding;
@@ -79,10 +80,9 @@ export function bufferData(data: unknown, encoding: unknown = "base64"): Uint8Ar
   return asBytes(Buffer.from(payload, enc));
 }
 
-/** Whether `p` lies inside `dir` (or is it). */
-function inside(p: string, dir: string): boolean {
-  const rel = path.relative(dir, path.resolve(p));
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+function requireKind(op: string, value: unknown): DataFolderKind {
+  if (!isDataFolderKind(value)) throw new HostArgumentError(op, 'tham số "kind" không hợp lệ');
+  return value;
 }
 
 export function createFilesModule(ctx: HostContext): HostModule {
@@ -91,8 +91,53 @@ export function createFilesModule(ctx: HostContext): HostModule {
     const dir = path.join(ctx.userDataDir, name);
     if (fs.existsSync(dir)) ensurePrivateDir(dir);
   }
+  const paths = new DataPaths(ctx.userDataDir);
+  // The data folders are there before anything runs: nothing has to make them on the way.
+  paths.ensureFolders((err, folder) => ctx.log.error({ err, folder }, FOLDER_FAILED));
+  /** A path to write or remove: checked to lie inside the data folder. */
+  const owned = (op: string, name: string, value: unknown): string => {
+    const p = requirePath(op, name, value);
+    try {
+      return paths.inData(p);
+    } catch (err) {
+      throw new HostArgumentError(op, (err as Error).message);
+    }
+  };
+  const dataOps = {
+    "data:path": (kind: unknown, ...names: unknown[]) => {
+      const k = requireKind("data:path", kind);
+      return paths.pathOf(k, ...names.map((n, i) => requireString("data:path", `name ${i + 1}`, n)));
+    },
+    "data:inside": (kind: unknown, p: unknown) => {
+      const k = requireKind("data:inside", kind);
+      if (typeof p !== "string" || p === "") return null;
+      try {
+        return paths.inside(k, p);
+      } catch (err) {
+        if (err instanceof DataPathError) return null;
+        throw err;
+      }
+    },
+    "data:remove-entry": (kind: unknown, p: unknown) => {
+      const k = requireKind("data:remove-entry", kind);
+      let entry: string;
+      try {
+        entry = paths.entry(k, requireString("data:remove-entry", "path", p));
+      } catch (err) {
+        // A record that points elsewhere loses its link, never someone else's files.
+        ctx.log.warn(
+          { kind: k, path: p, reason: (err as Error).message },
+          "removal outside its folder refused",
+        );
+        return false;
+      }
+      fs.rmSync(entry, { recursive: true, force: true });
+      return true;
+    },
+  } satisfies HostOpHandlers<keyof DataOps>;
   return {
     ops: {
+      ...dataOps,
       "app:userData": () => ctx.userDataDir,
       "app:Buffer": (data: unknown, encoding?: unknown) => bufferData(data, encoding),
 
@@ -109,9 +154,7 @@ export function createFilesModule(ctx: HostContext): HostModule {
 
       "fs:existsSync": (p: unknown) => fs.existsSync(requirePath("fs:existsSync", "path", p)),
       "fs:mkdirSync": (p: unknown) => {
-        const dir = requirePath("fs:mkdirSync", "path", p);
-        if (inside(dir, ctx.userDataDir)) ensurePrivateDir(dir);
-        else fs.mkdirSync(dir, { recursive: true });
+        ensurePrivateDir(owned("fs:mkdirSync", "path", p));
       },
       "fs:readdirSync": (p: unknown) => fs.readdirSync(requirePath("fs:readdirSync", "path", p)),
       "fs:readFileSync": (p: unknown, options?: unknown) => {
@@ -121,23 +164,23 @@ export function createFilesModule(ctx: HostContext): HostModule {
       },
       "fs:writeFileSync": (p: unknown, data: unknown, options?: unknown) => {
         const op = "fs:writeFileSync";
-        const file = requirePath(op, "path", p);
+        const file = owned(op, "path", p);
         writeFileAtomic(file, dataOf(op, data, encodingOf(op, options)));
       },
       "fs:appendFileSync": (p: unknown, data: unknown, options?: unknown) => {
         const op = "fs:appendFileSync";
-        appendWhole(requirePath(op, "path", p), dataOf(op, data, encodingOf(op, options)));
+        appendWhole(owned(op, "path", p), dataOf(op, data, encodingOf(op, options)));
       },
       "fs:copyFile": async (from: unknown, to: unknown) => {
-        const src = requirePath("fs:copyFile", "src", from);
-        const dest = requirePath("fs:copyFile", "dest", to);
+        const src = owned("fs:copyFile", "src", from);
+        const dest = owned("fs:copyFile", "dest", to);
         await fs.promises.copyFile(src, dest);
       },
       "fs:unlinkSync": (p: unknown) => {
-        fs.unlinkSync(requirePath("fs:unlinkSync", "path", p));
+        fs.unlinkSync(owned("fs:unlinkSync", "path", p));
       },
       "fsExtra:removeSync": (p: unknown) => {
-        fs.rmSync(requirePath("fsExtra:removeSync", "path", p), { recursive: true, force: true });
+        fs.rmSync(owned("fsExtra:removeSync", "path", p), { recursive: true, force: true });
       },
     } satisfies HostOpHandlers<keyof FileOps>,
   };

@@ -5,7 +5,7 @@ import type { Account } from "../core/records/account";
 import { Utils } from "../core/utils";
 import { jobWorkKind, startInHost, stopInHost } from "../core/work";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
-import { ScheduleService } from "../schedule/schedule-service";
+import { createScheduleInHost } from "../schedule/schedule-host-actions";
 import type { AppStores } from "../shell/app-stores";
 import { handleError } from "../shell/error-handler";
 import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
@@ -136,12 +136,8 @@ export async function confirmSchedule(
     return false;
   }
   try {
-    const create = ScheduleService[def.scheduleOperation] as (
-      accounts: Account[],
-      options: JobOptionsRecord,
-      due: Date,
-    ) => Promise<unknown>;
-    await create(prepared.accounts, prepared.options, due);
+    // The host copies the media into the schedule's own folder and stores it.
+    await createScheduleInHost(def.taskType, prepared.accounts, prepared.options, due);
     stores.notifier.success(`Đặt lịch ngày ${Utils.getCurrentTime(due)} thành công!`);
     return true;
   } catch (error) {

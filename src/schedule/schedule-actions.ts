@@ -29,6 +29,17 @@ export const ONLY_ACCOUNT =
 export const ALL_ACCOUNTS =
   "Trong danh sách phải có ít nhất 1 tài khoản để chạy, nếu bạn muốn xóa vui lòng xóa lịch trình đăng!";
 
+export const DELETE_COMPLETED_QUESTION = {
+  title: "Cảnh báo!",
+  description: "Bạn có muốn xoá tất cả những lịch trình đã chạy không?",
+  type: "warning",
+} as const;
+export const DELETE_ONE_QUESTION = {
+  title: "Cảnh báo!",
+  description: "Bạn có muốn xoá lịch trình này không?",
+  type: "warning",
+} as const;
+
 /** The confirmation and alert dialog, as the shell's `AlertDialog` offers it. */
 export interface Confirmer {
   confirmAlert(request: {
@@ -92,11 +103,7 @@ export async function pruneEmptySchedules({ scheduleContext, notifier }: Schedul
 
 /** "Xoá lịch đã chạy": asks, then deletes every "Completed" schedule and its files. */
 export async function deleteCompletedSchedules(stores: ConfirmStores): Promise<boolean> {
-  const yes = await stores.alertDialog.confirmAlert({
-    title: "Cảnh báo!",
-    description: "Bạn có muốn xoá tất cả những lịch trình đã chạy không?",
-    type: "warning",
-  });
+  const yes = await stores.alertDialog.confirmAlert(DELETE_COMPLETED_QUESTION);
   if (!yes) return false;
   await ScheduleService.deleteScheduleCompleted();
   const done = stores.scheduleContext.getSchedules().filter((s) => s.status === ScheduleStatus.Completed);
@@ -115,11 +122,7 @@ export async function deleteCompletedSchedules(stores: ConfirmStores): Promise<b
 
 /** "Xoá" of one card: asks, deletes, takes it off the list and removes its files. */
 export async function deleteOneSchedule(schedule: Schedule, stores: ConfirmStores): Promise<boolean> {
-  const yes = await stores.alertDialog.confirmAlert({
-    title: "Cảnh báo!",
-    description: "Bạn có muốn xoá lịch trình này không?",
-    type: "warning",
-  });
+  const yes = await stores.alertDialog.confirmAlert(DELETE_ONE_QUESTION);
   if (!yes) return false;
   await ScheduleService.deleteSchedule(schedule);
   stores.notifier.success("Xóa lịch trình thành công");

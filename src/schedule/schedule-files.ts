@@ -1,36 +1,39 @@
+import { logDiagnostic } from "../core/diagnostics";
 import { invoke } from "../core/host";
-import { AppConstants } from "../core/records/constants";
 import type { Schedule } from "../core/records/schedule";
 import type { History } from "./history";
 import { historyFilePath } from "./schedule-history";
 
 /**
- * True when `folder` lies inside the schedules' media folder (FolderPostThread). A damaged or
- * hand-edited `pathFolder` ("/", the home folder) must never be removed as a whole tree.
+ * True when `folder` lies inside the schedules' media folder (FolderPostThread), links and ".."
+ * resolved by the host. A damaged or hand-edited `pathFolder` ("/", the home folder) is never ours.
  */
 export async function isScheduleMediaFolder(folder: string): Promise<boolean> {
   if (typeof folder !== "string" || folder.trim() === "") return false;
-  const base = await invoke("path:join", await invoke("app:userData"), AppConstants.FolderPostThread);
-  // path:join normalises "..", so a prefix test on both normalised paths is sound.
-  const target = await invoke("path:join", folder);
-  if (target.length <= base.length + 1 || !target.startsWith(base)) return false;
-  const sep = target[base.length];
-  return sep === "/" || sep === "\\";
+  return (await invoke("data:inside", "media", folder)) !== null;
 }
 
-/** Removes a schedule's history file and its own media folder, each when it exists. */
+/**
+ * Removes a schedule's history file and its own media folder, each when it exists. A record whose
+ * fields cannot name a file of ours loses nothing but its link.
+ */
 export async function removeScheduleFiles(schedule: Schedule): Promise<void> {
   if (schedule.id !== undefined && schedule.taskType !== undefined) {
-    const file = await historyFilePath(schedule);
-    if (await invoke("fs:existsSync", file)) await invoke("fsExtra:removeSync", file);
+    let file: string | undefined;
+    try {
+      file = await historyFilePath(schedule);
+    } catch (error) {
+      logDiagnostic("warn", "Bỏ qua tệp lịch sử của lịch trình hỏng", { scheduleId: schedule.id, error });
+    }
+    if (file) await invoke("data:remove-entry", "history", file);
   }
   await removeMediaFolder(schedule.scheduleTaskOptions?.pathFolder);
 }
 
-/** Removes a schedule media folder when it is set, is one of ours and exists. */
+/** Removes a schedule's own media folder (exactly FolderPostThread/<name>) when it is set and exists. */
 export async function removeMediaFolder(folder: string | undefined): Promise<void> {
-  if (!folder || !(await isScheduleMediaFolder(folder))) return;
-  if (await invoke("fs:existsSync", folder)) await invoke("fsExtra:removeSync", folder);
+  if (!folder || typeof folder !== "string") return;
+  await invoke("data:remove-entry", "media", folder);
 }
 
 /** The non-blank lines of a history text. */
@@ -41,13 +44,18 @@ export function historyLines(text: string): string[] {
 /** Reads the schedule's history file (empty when it has none) into `History`. */
 export async function loadScheduleHistory(schedule: Schedule, history: History): Promise<readonly string[]> {
   if (schedule.id === undefined) return [];
+  const lines = await readScheduleHistory(schedule);
+  history.loadHistoryFromFile(schedule.id, lines);
+  return lines;
+}
+
+/** The non-blank lines of the schedule's history file; none when it has none. */
+export async function readScheduleHistory(schedule: Pick<Schedule, "id" | "taskType">): Promise<string[]> {
   const file = await historyFilePath(schedule);
   let text = "";
   if (await invoke("fs:existsSync", file)) {
     const read = await invoke("fs:readFileSync", file, "utf-8");
     text = typeof read === "string" ? read : "";
   }
-  const lines = historyLines(text);
-  history.loadHistoryFromFile(schedule.id, lines);
-  return lines;
+  return historyLines(text);
 }

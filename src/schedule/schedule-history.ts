@@ -1,18 +1,34 @@
 import { logDiagnostic } from "../core/diagnostics";
 import { invoke } from "../core/host";
-import { AppConstants } from "../core/records/constants";
 import type { Schedule } from "../core/records/schedule";
+import { isTaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
 import type { History } from "./history";
 
-export function historyFileName(schedule: Pick<Schedule, "id" | "taskType">): string {
-  return `history_${schedule.id}_${schedule.taskType}.txt`;
+export function badTaskTypeMessage(taskType: unknown): string {
+  return `Loại tác vụ "${String(taskType)}" của lịch trình không hợp lệ`;
 }
 
-/** Full path of a schedule's history file under the user-data directory. */
+export function badScheduleIdMessage(id: unknown): string {
+  return `Mã lịch trình "${String(id)}" không hợp lệ`;
+}
+
+/**
+ * "history_<id>_<taskType>.txt". The task type comes from a stored record: only a known type makes a
+ * name, so a damaged record cannot lead the file anywhere else.
+ */
+export function historyFileName(schedule: Pick<Schedule, "id" | "taskType">): string {
+  const { id, taskType } = schedule;
+  if (!isTaskType(taskType)) {
+    throw new Error(badTaskTypeMessage(taskType));
+  }
+  if (!/^\d+$/.test(String(id))) throw new Error(badScheduleIdMessage(id));
+  return `history_${id}_${taskType}.txt`;
+}
+
+/** Full path of a schedule's history file, inside the history folder of the data folder. */
 export async function historyFilePath(schedule: Pick<Schedule, "id" | "taskType">): Promise<string> {
-  const userData = await invoke("app:userData");
-  return invoke("path:join", userData, AppConstants.FolderHistorySchedule, historyFileName(schedule));
+  return invoke("data:path", "history", historyFileName(schedule));
 }
 
 /**

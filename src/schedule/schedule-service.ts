@@ -3,7 +3,6 @@ import { defined } from "../core/defined";
 import { invoke } from "../core/host";
 import type { Affected } from "../core/host-ops";
 import type { Account } from "../core/records/account";
-import { AppConstants } from "../core/records/constants";
 import type {
   CommentTaskOptions,
   FollowTaskOptions,
@@ -47,20 +46,21 @@ function copyEnding(path: string): "mp4" | "jpg" {
 /** Copies media into a fresh folder of its own under FolderPostThread, named by the time of copying. */
 async function copyFilesToNewDirectory(files: readonly string[] | null | undefined): Promise<CopiedMedia> {
   if (!Array.isArray(files) || files.length === 0) return { listFile: [], newMediaPath: "" };
-  const userData = await invoke("app:userData");
   const stamp = String(Math.trunc(clock.now()));
-  let newMediaPath = await invoke("path:join", userData, AppConstants.FolderPostThread, stamp);
+  let folderName = stamp;
+  let newMediaPath = await invoke("data:path", "media", folderName);
   // Two copies in the same millisecond must not share a folder: deleting one schedule's media
   // would take the other's with it.
   for (let n = 1; await invoke("fs:existsSync", newMediaPath); n++) {
-    newMediaPath = await invoke("path:join", userData, AppConstants.FolderPostThread, `${stamp}_${n}`);
+    folderName = `${stamp}_${n}`;
+    newMediaPath = await invoke("data:path", "media", folderName);
   }
   await invoke("fs:mkdirSync", newMediaPath);
   const listFile: string[] = [];
   for (let i = 0; i < files.length; i++) {
     const source = files[i];
     const name = `${Math.trunc(clock.now())}_${i}.${copyEnding(source)}`;
-    const target = await invoke("path:join", newMediaPath, name);
+    const target = await invoke("data:path", "media", folderName, name);
     await invoke("fs:copyFile", source, target);
     listFile.push(target);
   }

@@ -92,9 +92,9 @@ describe("DialogService", () => {
 describe("FileService and AppService", () => {
   it("work on the host's files under the user-data folder", async () => {
     const { dir } = await windowWith();
-    // A folder of its own: the host makes the data folders when it starts.
-    const folder = await FileService.appData("FolderServiceTest");
-    expect(folder).toBe(join(dir, "FolderServiceTest"));
+    // The host made its data folders at its start; a folder of one's own is made here.
+    const folder = await FileService.appData("FolderFollower", "nhom");
+    expect(folder).toBe(join(dir, "FolderFollower", "nhom"));
     expect(await FileService.existsSync(folder)).toBe(false);
     await FileService.mkdirSync(folder);
     const file = await FileService.join(folder, "a.json");

@@ -21,7 +21,7 @@ import { AppDataFolders } from "../../src/core/records/constants";
 import { LikeTaskOptions } from "../../src/core/records/options";
 import { LiveStatus } from "../../src/core/records/status";
 import type { StoredSchedule } from "../../src/core/records/stored";
-import { ensureDataFolders, subscribeDueSchedules } from "../../src/core/startup";
+import { subscribeDueSchedules } from "../../src/core/startup";
 import { listBackups } from "../../src/host/store";
 import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
 import { History } from "../../src/schedule/history";
@@ -119,8 +119,6 @@ async function connectWindow(host: Host): Promise<BridgeClient> {
   await until(() => client.status === "connected", "the window link");
   resetAppConfig();
   await loadAppConfig();
-  // What the window's start-up makes before anything runs.
-  await ensureDataFolders();
   return client;
 }
 

@@ -3,7 +3,8 @@ import { Sparkles } from "lucide-react";
 import { useId, useState } from "react";
 import { Button, Input } from "../../shell/components/ui";
 import { handleError } from "../../shell/error-handler";
-import { AI_FAILED_CONTEXT, generateAiContent } from "../ai-content";
+import { AI_FAILED_CONTEXT } from "../ai-content";
+import { generateAiContentInHost } from "../post-host-actions";
 import { labelClass, Textarea } from "./fields";
 
 export interface AiContentPanelProps {
@@ -23,7 +24,7 @@ export function AiContentPanel({ onGenerated }: AiContentPanelProps) {
   const generate = async () => {
     setBusy(true);
     try {
-      onGenerated(await generateAiContent(des, link));
+      onGenerated(await generateAiContentInHost(des, link));
     } catch (error) {
       await handleError(error, AI_FAILED_CONTEXT);
     } finally {

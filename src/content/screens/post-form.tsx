@@ -8,8 +8,9 @@ import { useStore } from "../../shell/components/use-store";
 import { MediaPicker } from "../../shell/controls/media-picker";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
-import { isSupportedMedia, mediaListOfFolder } from "../media-files";
-import { createLibraryPost, editLibraryPost, NO_CONTENT } from "../post-actions";
+import { isSupportedMedia } from "../media-files";
+import { NO_CONTENT } from "../post-actions";
+import { createLibraryPostInHost, editLibraryPostInHost, mediaListInHost } from "../post-host-actions";
 import { CategoryService } from "../post-service";
 import { AiContentPanel } from "./ai-content-panel";
 import { FieldBlock, labelClass, Textarea } from "./fields";
@@ -55,7 +56,7 @@ export function PostForm({ post, onSaved }: PostFormProps) {
   }, [stores.sharedLists.categories]);
   useEffect(() => {
     if (!post?.media) return;
-    mediaListOfFolder(post.media).then(setMedia, (error) =>
+    mediaListInHost(post.media).then(setMedia, (error) =>
       handleError(error, "Đã xảy ra lỗi khi lấy danh sách media"),
     );
   }, [post?.media]);
@@ -103,10 +104,10 @@ export function PostForm({ post, onSaved }: PostFormProps) {
     try {
       const value = { content, media, category };
       if (editing) {
-        await editLibraryPost(post, value, stores);
+        await editLibraryPostInHost(post, value);
         onSaved?.();
       } else {
-        await createLibraryPost(value, stores);
+        await createLibraryPostInHost(value);
         reset();
       }
     } catch (error) {

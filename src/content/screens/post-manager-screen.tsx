@@ -5,7 +5,8 @@ import { Button, Panel, Spinner } from "../../shell/components/ui";
 import { ModeTabs } from "../../shell/controls/mode-tabs";
 import { handleError } from "../../shell/error-handler";
 import { FileService } from "../../shell/file-service";
-import { changeLibraryCategory, deleteLibraryPosts, NO_LINK_POST, NO_POST_TICKED } from "../post-actions";
+import { changeLibraryCategory, NO_LINK_POST, NO_POST_TICKED } from "../post-actions";
+import { deleteLibraryPostsInHost } from "../post-host-actions";
 import { CategoryService } from "../post-service";
 import { CategoryChooser } from "./category-chooser";
 import { PostForm } from "./post-form";
@@ -68,7 +69,7 @@ export function PostManagerScreen() {
   const remove = async (list: Post[], description: string) => {
     try {
       if (!(await alertDialog.confirmAlert({ title: "Xoá bài viết", description, type: "warning" }))) return;
-      await deleteLibraryPosts(list, stores);
+      await deleteLibraryPostsInHost(list);
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi xoá bài viết");
     } finally {

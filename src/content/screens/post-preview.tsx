@@ -6,7 +6,8 @@ import type { AppStores } from "../../shell/app-stores";
 import { Button } from "../../shell/components/ui";
 import { mediaSrc } from "../../shell/controls/media-picker";
 import { handleError } from "../../shell/error-handler";
-import { PostService, type PreviewInfo, type PreviewItem } from "../post-service";
+import { previewInHost } from "../post-host-actions";
+import type { PreviewInfo, PreviewItem } from "../post-service";
 
 function Slide({ item, index }: { item: PreviewItem; index: number }) {
   const label = `Media ${index + 1}`;
@@ -96,7 +97,7 @@ export function PostPreview({ info }: { info: PreviewInfo }) {
 /** Opens a post's "Chi tiết bài viết" dialog; a failed read goes to the error handler. */
 export async function showPostPreview(post: Post, { dialogStack }: Pick<AppStores, "dialogStack">) {
   try {
-    const info = await PostService.infoPreviewByPost(post);
+    const info = await previewInHost(post);
     dialogStack.showDialog({
       dialogHeader: "Chi tiết bài viết",
       dialogBody: <PostPreview info={info} />,

@@ -7,7 +7,7 @@ import { Account, Proxy } from "../../core/records/account";
 import { CRON_JOB_EVENT } from "../../core/records/constants";
 import { Category, Post } from "../../core/records/post";
 import type { StoredSchedule } from "../../core/records/stored";
-import { ensureDataFolders, sweepSchedules } from "../../core/startup";
+import { sweepSchedules } from "../../core/startup";
 import { Utils } from "../../core/utils";
 import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import { installJobKinds } from "../../schedule/job-kinds";
@@ -93,8 +93,6 @@ export function createWorkModule(
       setNotifier(stores.notifier);
       setAppConfig(h.config);
       installJobKinds(JOB_DEFINITIONS);
-      // The lists, media and histories are written here: their folders are the host's to make.
-      await ensureDataFolders();
       // What the last run left: a run cut short is "Interrupted", a time that passed unseen "Expired".
       await Promise.all(sweepSchedules((err, context) => ctx.log.error({ err }, context)));
       stopDue.push(

@@ -3,7 +3,9 @@ import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import type { JobInput } from "../../jobs/job-definition";
 import { startJob, stopJob } from "../../jobs/job-frame";
 import { audienceBatchKinds } from "./audience-batch-kinds";
+import { contentKinds } from "./content-kinds";
 import { scanKinds } from "./scan-kinds";
+import { scheduleKinds } from "./schedule-kinds";
 import type { HostWorkStores, StoredListName } from "./stores";
 
 /** One kind of work the host runs for a window: its input comes from the wire and is checked here. */
@@ -68,5 +70,7 @@ export function workKinds(): Readonly<Record<string, WorkKind>> {
     ...jobKinds(),
     ...audienceBatchKinds(),
     ...scanKinds(),
+    ...contentKinds(),
+    ...scheduleKinds(),
   };
 }

@@ -5,8 +5,8 @@ import { useState } from "react";
 import { type DateRange, DayPicker } from "react-day-picker";
 import { clock } from "../../core/clock";
 import type { Schedule } from "../../core/records/schedule";
-import { copySchedulesToRange } from "../../schedule/schedule-actions";
 import { COPY_FAILED_CONTEXT, type TextPiece } from "../../schedule/schedule-copy";
+import { copySchedulesToRangeInHost } from "../../schedule/schedule-host-actions";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, cn } from "../../shell/components/ui";
 import { handleError } from "../../shell/error-handler";
@@ -55,7 +55,7 @@ export function ScheduleCopyForm({ schedule, stores }: { schedule: Schedule; sto
   const confirm = async () => {
     setBusy(true);
     try {
-      const outcome = await copySchedulesToRange([schedule], { from: range?.from, to: range?.to }, stores);
+      const outcome = await copySchedulesToRangeInHost([schedule], { from: range?.from, to: range?.to });
       stores.dialogStack.hideDialog();
       if (outcome.lines.length > 0) {
         stores.dialogStack.showDialog({

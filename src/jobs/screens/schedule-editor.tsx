@@ -10,17 +10,14 @@ import type { ScannedUser } from "../../core/records/scanned";
 import type { Schedule } from "../../core/records/schedule";
 import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
 import { scheduleProblem, taskLabel } from "../../schedule/calendar";
-import {
-  removeOneScheduleAccount,
-  removeSelectedScheduleAccounts,
-  saveEditedSchedule,
-} from "../../schedule/schedule-actions";
+import { removeOneScheduleAccount, removeSelectedScheduleAccounts } from "../../schedule/schedule-actions";
 import {
   type EditorFields,
   editorFieldsOf,
   editorHasContent,
   editorHasMedia,
 } from "../../schedule/schedule-edit";
+import { saveEditedScheduleInHost } from "../../schedule/schedule-host-actions";
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
@@ -181,7 +178,7 @@ function EditorForm({
     setBusy(true);
     try {
       const active = tabsRef.current?.getActiveTab() ?? { keyValue: fields.mode ?? "", content: "" };
-      await saveEditedSchedule(
+      await saveEditedScheduleInHost(
         schedule,
         accounts,
         {

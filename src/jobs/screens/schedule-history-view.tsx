@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { Schedule } from "../../core/records/schedule";
 import type { History } from "../../schedule/history";
-import { loadScheduleHistory } from "../../schedule/schedule-files";
+import { loadScheduleHistoryInHost } from "../../schedule/schedule-host-actions";
 import { Spinner } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { handleError } from "../../shell/error-handler";
@@ -9,17 +9,17 @@ import { handleError } from "../../shell/error-handler";
 /** A schedule's history: read from its file, then every line a running schedule appends. */
 export function ScheduleHistoryView({ schedule, history }: { schedule: Schedule; history: History }) {
   const [loading, setLoading] = useState(true);
-  const { id, taskType } = schedule;
+  const { id } = schedule;
   useEffect(() => {
     let live = true;
     // Read once per schedule, not on each status change of the same schedule.
-    loadScheduleHistory({ id, taskType } as Schedule, history)
+    loadScheduleHistoryInHost({ id }, history)
       .catch((error) => handleError(error, "Lấy lịch sử tác vụ thất bại"))
       .finally(() => live && setLoading(false));
     return () => {
       live = false;
     };
-  }, [id, taskType, history]);
+  }, [id, history]);
   const state = useStore(history);
   const lines = id === undefined ? [] : (state.get(id) ?? []);
   if (loading) return <Spinner className="mx-auto my-6" />;

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { Schedule } from "../../core/records/schedule";
+import { DELETE_FAILED_CONTEXT, loadSchedules, moveScheduleToDay } from "../../schedule/schedule-actions";
 import {
-  deleteCompletedSchedules,
-  deleteOneSchedule,
-  loadSchedules,
-  moveScheduleToDay,
-  pruneEmptySchedules,
-} from "../../schedule/schedule-actions";
+  deleteCompletedSchedulesInHost,
+  deleteOneScheduleInHost,
+  pruneEmptySchedulesInHost,
+} from "../../schedule/schedule-host-actions";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
@@ -32,7 +31,9 @@ export function ScheduleManagerScreen() {
   // On entry and whenever the list changes: schedules left without accounts go, with their files.
   useEffect(() => {
     if (schedules.some((s) => Array.isArray(s.accounts) && s.accounts.length === 0)) {
-      void pruneEmptySchedules(storesRef.current);
+      pruneEmptySchedulesInHost(storesRef.current).catch((error) =>
+        handleError(error, DELETE_FAILED_CONTEXT),
+      );
     }
   }, [schedules]);
 
@@ -67,13 +68,13 @@ export function ScheduleManagerScreen() {
         });
         return;
       case "delete":
-        deleteOneSchedule(schedule, s).catch((error) => handleError(error, "Xóa lịch trình thất bại"));
+        deleteOneScheduleInHost(schedule, s).catch((error) => handleError(error, "Xóa lịch trình thất bại"));
         return;
     }
   }, []);
 
   const deleteCompleted = () =>
-    deleteCompletedSchedules(stores).catch((error) =>
+    deleteCompletedSchedulesInHost(stores).catch((error) =>
       handleError(error, "Lỗi khi xoá những lịch trình đã chạy"),
     );
 
