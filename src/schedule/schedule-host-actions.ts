@@ -2,6 +2,7 @@ import { callSettled } from "../core/checked-work";
 import type { Account } from "../core/records/account";
 import type { Schedule } from "../core/records/schedule";
 import type { StoredScheduleForm } from "../core/records/stored";
+import { formatScheduleTime } from "../core/schedule-time";
 import { callInHost, reviveSchedule } from "../core/work";
 import type { History } from "./history";
 import type { JobOptionsRecord } from "./job-kinds";
@@ -15,6 +16,7 @@ import {
 import type { ScheduleContext } from "./schedule-context";
 import type { CopyRange } from "./schedule-copy";
 import type { EditorInput } from "./schedule-edit";
+import type { ScheduleMoment } from "./schedule-service";
 
 // The screens' side of the schedule actions that touch files: the window asks what only it can ask,
 // then the host runs the action itself (same checks, texts and list changes, mirrored back).
@@ -26,7 +28,8 @@ export function createScheduleInHost(
   options: JobOptionsRecord,
   due: Date,
 ): Promise<StoredScheduleForm> {
-  return callInHost("schedules:create", { taskType, accounts, options, due: due.getTime() });
+  const moment: ScheduleMoment = { at: due.getTime(), text: formatScheduleTime(due) };
+  return callInHost("schedules:create", { taskType, accounts, options, due: moment });
 }
 
 export async function deleteOneScheduleInHost(schedule: Schedule, stores: ConfirmStores): Promise<boolean> {

@@ -15,7 +15,7 @@ import type {
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import type { StoredScheduleForm } from "../core/records/stored";
 import { type SchedulableTaskType, TaskType } from "../core/records/task-types";
-import { formatScheduleTime } from "../core/schedule-time";
+import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 import {
   type JobOptionsRecord,
   jobKindOf,
@@ -32,10 +32,33 @@ export interface CopiedMedia {
 }
 
 /** A due moment as the job screens hand it over. */
-export type DueTime = Date | number | string;
+/** A moment as the window saw it: its instant and its own local text of it (its zone, its language). */
+export interface ScheduleMoment {
+  at: number;
+  text: string;
+}
+
+export type DueTime = Date | number | string | ScheduleMoment;
+
+function isMoment(due: DueTime): due is ScheduleMoment {
+  return typeof due === "object" && !(due instanceof Date) && due !== null;
+}
 
 function toDate(due: DueTime): Date {
-  return due instanceof Date ? due : new Date(due);
+  if (due instanceof Date) return due;
+  return new Date(isMoment(due) ? due.at : due);
+}
+
+/**
+ * The stored time text: the window's own text when it names the same second (the calendar shows
+ * the operator's zone and language, whatever the host's are), else the host's text of the moment.
+ */
+function scheduleTimeOf(due: DueTime): string {
+  if (isMoment(due)) {
+    const read = parseScheduleTime(due.text)?.getTime();
+    if (read !== undefined && Math.abs(read - due.at) < 1000) return due.text;
+  }
+  return formatScheduleTime(toDate(due));
 }
 
 /** The copy keeps a video's ending (".MP4" too, as ".mp4"); every other file is a picture stored under a jpg name. */
@@ -81,7 +104,7 @@ function buildSchedule(
       limit: options.limit,
       firstSleep: options.firstSleep,
       lastSleep: options.lastSleep,
-      scheduleTime: formatScheduleTime(toDate(due)),
+      scheduleTime: scheduleTimeOf(due),
       scheduleTaskOptions: new ScheduleTaskOption(defined({ tabType: options.type, ...defined(option) })),
       accounts,
     }),

@@ -14,7 +14,7 @@ import {
 import { ScheduleContext } from "../../schedule/schedule-context";
 import type { EditorInput } from "../../schedule/schedule-edit";
 import { readScheduleHistory } from "../../schedule/schedule-files";
-import { ScheduleService } from "../../schedule/schedule-service";
+import { type DueTime, ScheduleService } from "../../schedule/schedule-service";
 import type { WorkKind } from "./kinds";
 import type { HostWorkStores } from "./stores";
 
@@ -123,11 +123,14 @@ export function scheduleKinds(): Record<string, WorkKind> {
         const create = ScheduleService[def.scheduleOperation] as (
           accounts: ReturnType<typeof reviveAccounts>,
           options: JobOptionsRecord,
-          due: Date,
+          due: DueTime,
         ) => Promise<unknown>;
-        const due = dateOf(v.due);
+        const moment = record(v.due);
+        const due = typeof moment.at === "number" ? new Date(moment.at) : dateOf(v.due);
         if (!due || Number.isNaN(due.getTime())) throw new Error("Thời gian của lịch trình không hợp lệ");
-        return create(reviveAccounts(v.accounts), jobOptionsOf(v.options), due);
+        const when: DueTime =
+          typeof moment.text === "string" ? { at: due.getTime(), text: moment.text } : due;
+        return create(reviveAccounts(v.accounts), jobOptionsOf(v.options), when);
       },
     },
     "schedules:delete-one": {
