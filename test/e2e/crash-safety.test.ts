@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { addAccounts } from "../../src/audience/account-actions";
+import { addAccounts, addAccountsInHost } from "../../src/audience/account-actions";
 import { AccountService } from "../../src/audience/account-service";
 import { recordingStores } from "../../src/audience/test-support";
 import { type BridgeClient, type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
@@ -29,6 +29,7 @@ import { installJobKinds } from "../../src/schedule/job-kinds";
 import { runDueSchedules } from "../../src/schedule/run-due-schedules";
 import { ScheduleContext } from "../../src/schedule/schedule-context";
 import { historyFileName } from "../../src/schedule/schedule-history";
+import { createScheduleInHost } from "../../src/schedule/schedule-host-actions";
 import { ScheduleService } from "../../src/schedule/schedule-service";
 import { createDefaultTaskFactory } from "../../src/tasks/registry";
 import { TaskManager } from "../../src/tasks/task-manager";
@@ -175,15 +176,12 @@ describe("a host killed with SIGKILL", () => {
     // The backup of the new store is taken after start, beside everything else.
     await until(() => listBackups(dir).length === 1, "the first backup");
 
-    const stores = recordingStores();
     expect(host.cookieLines).toHaveLength(3);
-    await addAccounts(host.cookieLines.join("\n"), stores);
+    // The host adds them, as the window's add dialog asks it to.
+    await addAccountsInHost(host.cookieLines.join("\n"));
     const accounts = await AccountService.getAccounts();
     expect(accounts.map((a) => a.live)).toEqual([LiveStatus.LIVE, LiveStatus.LIVE, LiveStatus.LIVE]);
 
-    // Each pause lets the event loop run, so the three accounts' lines keep flowing in turn.
-    setClock({ sleep: () => new Promise((r) => setTimeout(r, 2)) });
-    setNotifier(new RecordingNotifier());
     const options = new LikeTaskOptions({
       type: "links",
       links: ["hoa.le", "minh.dang", "quang.vu", "thu.hoang", "an.bui", "linh.do", "khoa.ngo"],
@@ -192,31 +190,20 @@ describe("a host killed with SIGKILL", () => {
       firstSleep: 0,
       lastSleep: 0,
     });
-    const created = await ScheduleService.createScheduleLikeTask(
+    // The host's own timer runs it: the time is kept to the second, so the next whole one.
+    const created = await createScheduleInHost(
+      "taskLike",
       accounts,
       options,
-      new Date(Date.now() + 1500),
+      new Date(Math.ceil((Date.now() + 300) / 1000) * 1000),
     );
     const id = created.id as number;
     const before = dump(dir);
 
-    const manager = new TaskManager(createDefaultTaskFactory());
-    const runs: Promise<void>[] = [];
-    subscribeDueSchedules((list) => {
-      const run = runDueSchedules(list as StoredSchedule[], {
-        taskManager: manager,
-        history: new History(),
-        scheduleContext: new ScheduleContext(),
-      });
-      runs.push(run);
-      return run;
-    });
     const file = join(dir, AppDataFolders[3], historyFileName({ id, taskType: "taskLike" }));
     const lineCount = () => (existsSync(file) ? readFileSync(file, "utf8").split("\n").length - 1 : 0);
     await until(() => lineCount() >= 20, "the run's history");
     await kill(host);
-    // The window side ends its run on its own once every call fails.
-    await within(20_000, "the cut-off run to end", Promise.all(runs));
 
     const written = readFileSync(file, "utf8");
     expect(written.endsWith("\n")).toBe(true);
@@ -226,11 +213,15 @@ describe("a host killed with SIGKILL", () => {
     expect(new Set(accounts.map((a) => lines.some((l) => l.includes(a.username as string)))).has(true)).toBe(
       true,
     );
+    // Cut off mid-run: the store still says Running until a host starts again.
+    const cut = dump(dir);
+    expect((cut.schedules as { id: number; status: string }[]).find((s) => s.id === id)?.status).toBe(
+      "Running",
+    );
 
     host = await startHost(dir);
-    const client = await connectWindow(host);
-    expect((await ScheduleService.getScheduleById(id))?.status).toBe("Running");
-    await client.invoke("schedule:update-running-to-interrupted");
+    await connectWindow(host);
+    // The new host's start-up sweep marks the run it did not finish.
     expect((await ScheduleService.getScheduleById(id))?.status).toBe("Interrupted");
     expect(integrity(dir)).toBe("ok");
     expect(readFileSync(file, "utf8")).toBe(written);
