@@ -49,7 +49,7 @@ function isSecretKey(key: string): boolean {
 const NAMES =
   "x-csrftoken|x-goog-api-key|authorization|cookie|sessionid|csrftoken|fb_dtsg|fbdtsg|token|access_token|password|passwd|pwd|api_key|apikey|code2fa";
 // A key written in code or free text whose value is a secret: password, accountPassword, proxy_pass, apiKey…
-const KEY_WORD = String.raw`[a-z0-9_]*(?:password|passwd|pwd|pass|secret|token|api_?key|code2fa)`;
+const KEY_WORD = "[a-z0-9_]*(?:password|passwd|pwd|pass|secret|token|api_?key|code2fa)";
 // A proxy's host: dotted IPv4, a host name with a dot, or one label with a letter (localhost, my_proxy).
 const PROXY_HOST = String.raw`(?:\d{1,3}(?:\.\d{1,3}){3}|[a-z0-9_-]+(?:\.[a-z0-9_-]+)+|[a-z0-9_-]*[a-z_][a-z0-9_-]*)`;
 type Replacement = string | ((match: string, ...groups: string[]) => string);

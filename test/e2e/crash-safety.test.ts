@@ -13,27 +13,19 @@ import { addAccounts, addAccountsInHost } from "../../src/audience/account-actio
 import { AccountService } from "../../src/audience/account-service";
 import { recordingStores } from "../../src/audience/test-support";
 import { type BridgeClient, type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
-import { resetClock, setClock } from "../../src/core/clock";
+import { resetClock } from "../../src/core/clock";
 import { loadAppConfig, resetAppConfig } from "../../src/core/config";
 import { setHostServices } from "../../src/core/host";
 import { setNotifier } from "../../src/core/notifier";
 import { AppDataFolders } from "../../src/core/records/constants";
 import { LikeTaskOptions } from "../../src/core/records/options";
 import { LiveStatus } from "../../src/core/records/status";
-import type { StoredSchedule } from "../../src/core/records/stored";
-import { subscribeDueSchedules } from "../../src/core/startup";
 import { listBackups } from "../../src/host/store";
 import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
-import { History } from "../../src/schedule/history";
 import { installJobKinds } from "../../src/schedule/job-kinds";
-import { runDueSchedules } from "../../src/schedule/run-due-schedules";
-import { ScheduleContext } from "../../src/schedule/schedule-context";
 import { historyFileName } from "../../src/schedule/schedule-history";
 import { createScheduleInHost } from "../../src/schedule/schedule-host-actions";
 import { ScheduleService } from "../../src/schedule/schedule-service";
-import { createDefaultTaskFactory } from "../../src/tasks/registry";
-import { TaskManager } from "../../src/tasks/task-manager";
-import { RecordingNotifier } from "../tasks/harness";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const LINE = /Pelicord is running at http:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+)/;
