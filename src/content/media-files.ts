@@ -39,10 +39,11 @@ export function outsideMediaMessage(folder: string): string {
  */
 export async function freshMediaFolder(): Promise<string> {
   let stamp = Math.trunc(clock.now());
-  let folder = await invoke("data:path", "media", String(stamp));
-  while (await FileService.existsSync(folder)) folder = await invoke("data:path", "media", String(++stamp));
-  await FileService.mkdirSync(folder);
-  return folder;
+  for (;;) {
+    const folder = await invoke("data:make-folder", "media", String(stamp));
+    if (folder !== null) return folder;
+    stamp++;
+  }
 }
 
 /**

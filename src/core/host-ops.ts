@@ -270,6 +270,11 @@ export interface DataOps {
    * Any other path is left alone and answers false; nothing there answers true.
    */
   "data:remove-entry": Op<[kind: DataFolderKind, path: string], boolean>;
+  /**
+   * Makes the folder `name` directly in the kind's folder, in one step that fails when it is there:
+   * answers its path, or null when the name is taken (the caller tries the next one).
+   */
+  "data:make-folder": Op<[kind: DataFolderKind, name: string], string | null>;
 }
 
 /** The host's own answers. */

@@ -134,6 +134,18 @@ export function createFilesModule(ctx: HostContext): HostModule {
       fs.rmSync(entry, { recursive: true, force: true });
       return true;
     },
+    "data:make-folder": (kind: unknown, name: unknown) => {
+      const k = requireKind("data:make-folder", kind);
+      const folder = paths.pathOf(k, requireString("data:make-folder", "name", name));
+      try {
+        // Not recursive: of two saves that pick one name at once, exactly one makes it.
+        fs.mkdirSync(folder, { mode: 0o700 });
+        return folder;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === "EEXIST") return null;
+        throw err;
+      }
+    },
   } satisfies HostOpHandlers<keyof DataOps>;
   return {
     ops: {

@@ -25,6 +25,7 @@ const PROCESS_OPS: Record<Exclude<HostOpName, keyof WindowOps>, true> = {
   "work:call": true,
   "work:stop": true,
   "work:state": true,
+  "data:make-folder": true,
   "path:join": true,
   "path:dirname": true,
   "path:basename": true,

@@ -71,14 +71,14 @@ async function copyFilesToNewDirectory(files: readonly string[] | null | undefin
   if (!Array.isArray(files) || files.length === 0) return { listFile: [], newMediaPath: "" };
   const stamp = String(Math.trunc(clock.now()));
   let folderName = stamp;
-  let newMediaPath = await invoke("data:path", "media", folderName);
   // Two copies in the same millisecond must not share a folder: deleting one schedule's media
-  // would take the other's with it.
-  for (let n = 1; await invoke("fs:existsSync", newMediaPath); n++) {
+  // would take the other's with it. The host makes it in one step that fails when it is taken.
+  let made = await invoke("data:make-folder", "media", folderName);
+  for (let n = 1; made === null; n++) {
     folderName = `${stamp}_${n}`;
-    newMediaPath = await invoke("data:path", "media", folderName);
+    made = await invoke("data:make-folder", "media", folderName);
   }
-  await invoke("fs:mkdirSync", newMediaPath);
+  const newMediaPath = made;
   const listFile: string[] = [];
   for (let i = 0; i < files.length; i++) {
     const source = files[i];
