@@ -10,6 +10,7 @@ import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { SelectField } from "../../shell/controls/select-field";
+import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import {
@@ -35,7 +36,7 @@ import { AccountTable, type AccountTableHandle } from "./account-table";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
 
-function AddProxyDialog({ stores }: { stores: AppStores }) {
+function AddProxyDialog({ stores, draft }: { stores: AppStores; draft?: DialogDraft }) {
   const [type, setType] = useState<ProxyType>(ProxyType.HTTP);
   const [text, setText] = useState("");
   const [autoCheck, setAutoCheck] = useState(false);
@@ -85,7 +86,10 @@ function AddProxyDialog({ stores }: { stores: AppStores }) {
           className="h-48 w-full resize-y whitespace-pre rounded-md border bg-card px-3 py-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring"
           spellCheck={false}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            if (draft) draft.text = e.target.value;
+          }}
         />
       </div>
       <div className="flex items-center gap-2">
@@ -211,12 +215,15 @@ export function ProxyManagerScreen() {
     [],
   );
 
-  const openAdd = () =>
+  const openAdd = () => {
+    const { draft, hasDraft } = dialogDraft();
     dialogStack.showDialog({
       dialogHeader: "Thêm proxy",
-      dialogBody: <AddProxyDialog stores={stores} />,
+      dialogBody: <AddProxyDialog stores={stores} draft={draft} />,
       className: "max-w-2xl",
+      hasDraft,
     });
+  };
   const checkAll = () =>
     checkAllProxies(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
   const deleteTicked = () =>
