@@ -167,7 +167,11 @@ export function schedulesByDay(schedules: readonly Schedule[]): Map<string, Sche
   }
   const out = new Map<string, ScheduleCardModel[]>();
   // Array sort is stable: equal times keep their list order.
-  for (const [key, list] of byDay) out.set(key, list.sort((a, b) => a.at - b.at).map((e) => e.card));
+  for (const [key, list] of byDay)
+    out.set(
+      key,
+      list.sort((a, b) => a.at - b.at).map((e) => e.card),
+    );
   return out;
 }
 

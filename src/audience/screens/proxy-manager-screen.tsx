@@ -5,6 +5,7 @@ import type { Proxy } from "../../core/records/account";
 import { LiveStatus, PROXY_TYPES, ProxyType } from "../../core/records/status";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { SecretText } from "../../shell/components/secret";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
@@ -32,7 +33,7 @@ import {
   proxyLabel,
 } from "../proxy-rules";
 import { ProxyService } from "../proxy-service";
-import { AccountTable, type AccountTableHandle } from "./account-table";
+import { AccountTable, type AccountTableHandle, LiveBadge } from "./account-table";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
 
@@ -118,23 +119,25 @@ function AddProxyDialog({ stores, draft }: { stores: AppStores; draft?: DialogDr
   );
 }
 
-function LiveCell({ live }: { live: Proxy["live"] }) {
-  return live === LiveStatus.LIVE ? (
-    <span className="animate-pulse font-medium text-emerald-600 dark:text-emerald-400">Live</span>
-  ) : (
-    <span className="font-medium text-red-600 dark:text-red-400">Die</span>
-  );
-}
-
-/** A long "user:password@ip:port" wraps after the "@", never inside the address. */
-function ProxyText({ label }: { label: string }) {
-  const at = label.lastIndexOf("@");
-  if (at < 0) return <span className="font-mono text-xs whitespace-nowrap">{label}</span>;
+/**
+ * "user:password@ip:port" with the password hidden until asked; a long one wraps after the "@",
+ * never inside the address.
+ */
+function ProxyText({ proxy }: { proxy: Proxy }) {
+  const address = `${proxy.ip}:${proxy.port}`;
+  if (!proxy.username && !proxy.password) {
+    return <span className="font-mono text-xs whitespace-nowrap">{address}</span>;
+  }
   return (
-    <span className="font-mono text-xs">
-      <span className="break-all">{label.slice(0, at + 1)}</span>
+    <span className="inline-flex flex-wrap items-center font-mono text-xs">
+      <SecretText
+        className="break-all"
+        before={`${proxy.username ?? ""}:`}
+        secret={proxy.password ?? ""}
+        after="@"
+      />
       <wbr />
-      <span className="whitespace-nowrap">{label.slice(at + 1)}</span>
+      <span className="whitespace-nowrap">{address}</span>
     </span>
   );
 }
@@ -197,13 +200,18 @@ export function ProxyManagerScreen() {
         id: "proxy",
         header: "Proxy",
         accessorFn: (p) => proxyLabel(p),
-        cell: ({ getValue }) => <ProxyText label={getValue()} />,
+        cell: ({ row }) => <ProxyText proxy={row.original} />,
+      },
+      {
+        id: "type",
+        header: "Loại",
+        accessorFn: (p) => (p.type ?? "").toUpperCase(),
       },
       {
         id: "live",
         header: "Live",
         accessorFn: (p) => (p.live === LiveStatus.LIVE ? "Live" : "Die"),
-        cell: ({ row }) => <LiveCell live={row.original.live} />,
+        cell: ({ row }) => <LiveBadge live={row.original.live} />,
       },
       {
         id: "actions",
@@ -270,7 +278,7 @@ export function ProxyManagerScreen() {
             ref={proxyTable}
             data={shownProxies}
             columns={columns}
-            visibleColumns={["select", "id", "proxy", "live", "actions"]}
+            visibleColumns={["select", "id", "proxy", "type", "live", "actions"]}
             pageSize={5}
             hideSearch
             getRowId={proxyRowId}

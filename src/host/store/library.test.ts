@@ -114,7 +114,9 @@ describe("categories", () => {
     expect(await t.call("category:get-all")).toEqual([renamed]);
     const posts = await t.call("post:get-all");
     expect(posts.find((x: any) => x.id === p.id).category).toMatchObject({ id: a.id, name: "Tin nóng" });
-    await expect(t.call("category:update", { id: 999, name: "B" })).rejects.toThrow(/không tìm thấy danh mục/);
+    await expect(t.call("category:update", { id: 999, name: "B" })).rejects.toThrow(
+      /không tìm thấy danh mục/,
+    );
     await expect(t.call("category:update", { id: a.id })).rejects.toThrow(/category:update/);
     expect(await t.call("category:get-all")).toEqual([renamed]);
   });

@@ -30,7 +30,11 @@ export const ACTIONS_COLUMN_ID = "actions";
 export const IDENTITY_COLUMN_IDS: readonly string[] = ["username", "proxy", "name", "content", "title"];
 
 /** Where a column sticks while the table scrolls sideways (undefined: it scrolls with the rest). */
-function stickyClass(columnId: string, identityId: string | undefined, hasSelect: boolean): string | undefined {
+function stickyClass(
+  columnId: string,
+  identityId: string | undefined,
+  hasSelect: boolean,
+): string | undefined {
   if (columnId === ACTIONS_COLUMN_ID) return "sticky right-0 z-[1]";
   if (columnId === SELECT_COLUMN_ID) return "sticky left-0 z-[1] w-10 min-w-10";
   if (columnId === identityId) return cn("sticky z-[1]", hasSelect ? "left-10" : "left-0");

@@ -70,7 +70,7 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
     if (!column) return;
     const hour = value?.getHours() ?? new Date(clock.now()).getHours();
     const button = column.querySelector<HTMLElement>(`[data-hour="${hour}"]`);
-    if (button) column.scrollTop = button.offsetTop - column.offsetTop - column.clientHeight / 2 + button.offsetHeight / 2;
+    if (button) column.scrollTop = button.offsetTop - column.clientHeight / 2 + button.offsetHeight / 2;
   };
   return (
     <PopoverPrimitive.Root open={open} onOpenChange={setOpen}>
