@@ -109,10 +109,10 @@ describe.skipIf(skipJourneys)("post library", () => {
       const content = form.getByLabel("Nội dung bài viết");
       await expect.poll(() => content.inputValue()).toContain("Viết bài về biển Nha Trang");
       await shot(journey, "library-ai-popover-light-wide");
-      // A wrong key: the service's refusal reaches the operator as "no content", the text stays.
+      // A wrong key: "no content", then that the key was refused; the text stays.
       await journey.host.invoke("ai-setting:update", { id: setting.id, apiKey: "sai-key" });
       await popover.getByRole("button", { name: "Tạo nội dung" }).click();
-      await page.getByText("Lỗi khi tạo nội dung AI.: Không tìm thấy nội dung").waitFor();
+      await page.getByText("Lỗi khi tạo nội dung AI.: Không tìm thấy nội dung (API key bị từ chối").waitFor();
       expect(await content.inputValue()).toContain("Viết bài về biển Nha Trang");
       expect(await popover.getByLabel("[des]").inputValue()).toBe("biển Nha Trang");
       await page.keyboard.press("Escape");

@@ -129,16 +129,17 @@ function ProxyText({ proxy }: { proxy: Proxy }) {
     return <span className="font-mono text-xs whitespace-nowrap">{address}</span>;
   }
   return (
-    <span className="inline-flex flex-wrap items-center font-mono text-xs">
-      <SecretText
-        className="break-all"
-        before={`${proxy.username ?? ""}:`}
-        secret={proxy.password ?? ""}
-        after="@"
-      />
-      <wbr />
-      <span className="whitespace-nowrap">{address}</span>
-    </span>
+    <SecretText
+      className="font-mono text-xs"
+      before={<span className="break-all">{`${proxy.username ?? ""}:`}</span>}
+      secret={proxy.password ?? ""}
+      after={
+        <>
+          @<wbr />
+          <span className="whitespace-nowrap">{address}</span>
+        </>
+      }
+    />
   );
 }
 

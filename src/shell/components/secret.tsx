@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from "lucide-react";
-import { type InputHTMLAttributes, useState } from "react";
+import { type InputHTMLAttributes, type ReactNode, useState } from "react";
 import { cn, Tooltip } from "./ui";
 
 export const SHOW_SECRET_LABEL = "Hiện mật khẩu";
@@ -49,9 +49,9 @@ export function SecretText({
   after = "",
   className,
 }: {
-  before?: string;
+  before?: ReactNode;
   secret: string;
-  after?: string;
+  after?: ReactNode;
   className?: string;
 }) {
   const [shown, setShown] = useState(false);
