@@ -168,13 +168,28 @@ describe("SelectedUserFollow", () => {
     const s = new SelectedUserFollow();
     // User 2 follows both A and B; user "x" has no id and is known by name only.
     const listA = [u("1"), u("2"), new ScannedUser({ username: "x" })];
-    const listB = [u("2"), u("3"), new ScannedUser({ username: "x" }), new ScannedUser({ id: "2", username: "renamed" })];
+    const listB = [
+      u("2"),
+      u("3"),
+      new ScannedUser({ username: "x" }),
+      new ScannedUser({ id: "2", username: "renamed" }),
+    ];
     s.pickFromList("autoFollow", "A", listA, listA);
     s.pickFromList("autoFollow", "B", listB, listB);
-    expect(s.getUserThreadsByComponent("autoFollow").map((x) => x.id ?? x.username)).toEqual(["1", "2", "x", "3"]);
+    expect(s.getUserThreadsByComponent("autoFollow").map((x) => x.id ?? x.username)).toEqual([
+      "1",
+      "2",
+      "x",
+      "3",
+    ]);
     // B's list confirmed with user 2 unticked: gone from A's pick as well.
     s.pickFromList("autoFollow", "B", listB, [u("3")]);
     expect(s.getUserThreadsByComponent("autoFollow").map((x) => x.id ?? x.username)).toEqual(["1", "3"]);
-    expect(s.getSelectedUsers("autoFollow").get("A")?.map((x) => x.id ?? x.username)).toEqual(["1"]);
+    expect(
+      s
+        .getSelectedUsers("autoFollow")
+        .get("A")
+        ?.map((x) => x.id ?? x.username),
+    ).toEqual(["1"]);
   });
 });

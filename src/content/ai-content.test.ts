@@ -11,9 +11,9 @@ import { createHttpModule } from "../host/http";
 import { createNodeHost, type NodeHost } from "../host/node-host";
 import { type AiStandIn, standInTextFor, startAiStandIn } from "../sandbox/ai-stand-in";
 import {
+  AI_KEY_REFUSED,
   fillPrompt,
   generateAiContent,
-  AI_KEY_REFUSED,
   NO_AI_CONTENT,
   NO_AI_INPUT,
   NO_AI_KEY,

@@ -43,7 +43,11 @@ function PickDialog({
 }) {
   const table = useRef<UserTableHandle>(null);
   const confirm = () => {
-    const listed = table.current?.getTable().getCoreRowModel().rows.map((r) => r.original) ?? [];
+    const listed =
+      table.current
+        ?.getTable()
+        .getCoreRowModel()
+        .rows.map((r) => r.original) ?? [];
     stores.selectedUsers.pickFromList(
       screenKey,
       account.username ?? "",
