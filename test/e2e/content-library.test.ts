@@ -93,6 +93,31 @@ describe.skipIf(skipJourneys)("post library", () => {
       await dialog.waitFor({ state: "detached" });
       expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch", "Ẩm thực 🍜"]);
 
+      // Renamed from its row menu: a taken name is refused, a new one stored; typed text asks before Escape drops it.
+      const categoryRow = (name: string) => tabs(page).getByRole("row").filter({ hasText: name });
+      await categoryRow("Du lịch").getByRole("button", { name: "Thao tác" }).click();
+      await page.getByRole("menuitem", { name: "Đổi tên" }).click();
+      dialog = page.getByRole("dialog", { name: "Đổi tên danh mục" });
+      await dialog.getByPlaceholder("Tên danh mục").fill("Ẩm thực 🍜");
+      await dialog.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Tên danh mục này đã tồn tại!").waitFor();
+      await dialog.getByPlaceholder("Tên danh mục").fill("Du lịch biển");
+      await dialog.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Đổi tên danh mục thành công").waitFor();
+      await dialog.waitFor({ state: "detached" });
+      expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch biển", "Ẩm thực 🍜"]);
+      await tabs(page).getByRole("button", { name: "Thêm danh mục" }).click();
+      dialog = page.getByRole("dialog", { name: "Thêm danh mục" });
+      await dialog.getByPlaceholder("Tên danh mục").fill("Đang gõ dở");
+      await page.keyboard.press("Escape");
+      await page.getByRole("alertdialog").getByText("Bỏ nội dung đã nhập?").waitFor();
+      await page.getByRole("button", { name: "Tiếp tục nhập" }).click();
+      expect(await dialog.getByPlaceholder("Tên danh mục").inputValue()).toBe("Đang gõ dở");
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Bỏ nội dung" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch biển", "Ẩm thực 🍜"]);
+
       // A new post: its text from the AI stand-in, three files, a pasted screenshot, a category.
       const [setting] = AiSetting.mapList(await journey.host.invoke("ai-setting:get-all"));
       await journey.host.invoke("ai-setting:update", {

@@ -139,6 +139,15 @@ describe("DataTable ticks, search and STT", () => {
   });
 });
 
+describe("DataTable counter", () => {
+  it("shows the ticked count only where rows can be ticked", () => {
+    const view = render(<DataTable data={rows(3)} columns={columns} />);
+    expect(screen.getByText("Đã chọn 0 / 3")).toBeTruthy();
+    view.rerender(<DataTable data={rows(3)} columns={columns} visibleColumns={["stt", "username"]} />);
+    expect(screen.queryByText(/Đã chọn/)).toBeNull();
+  });
+});
+
 describe("DataTable pages after rows are removed", () => {
   it.each([
     // rows before, page opened, rows after, page shown, rows on it
