@@ -9,12 +9,7 @@ import { ValidationError } from "../core/errors";
 import { setHostServices } from "../core/host";
 import { createNodeHost } from "../host/node-host";
 import { AlertDialog } from "./alert-dialog";
-import {
-  AlertDialogView,
-  DISCARD_DRAFT_TITLE,
-  DialogStackView,
-  MessageBoxView,
-} from "./components/dialogs";
+import { AlertDialogView, DISCARD_DRAFT_TITLE, DialogStackView, MessageBoxView } from "./components/dialogs";
 import { AppLayout, SIDEBAR_STORAGE_KEY, ThemeButton } from "./components/layout";
 import { BUTTON_FAILED, DialogStack, dialogDraft } from "./dialog-stack";
 import { createErrorHandler, unknownModeMessage } from "./error-handler";

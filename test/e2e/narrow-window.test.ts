@@ -58,104 +58,115 @@ async function scrollTop(page: Page): Promise<number> {
 describe.skipIf(skipJourneys)("the window at 800 pixels", () => {
   const launched = useJourneyBrowser();
 
-  it.each([
-    ["light" as const],
-    ["dark" as const],
-  ])("%s: folded sidebar, every main table's row menu in view and working, seven calendar days", async (colorScheme) => {
-    const journey = await openJourney({ ...launched, viewport: NARROW, colorScheme });
-    try {
-      const { page, host, sandbox } = journey;
-      const [first] = await storeSampleAccounts(journey, sandbox.accounts);
-      await storeManyAccounts(journey, 300);
-      await host.invoke("proxy:create", {
-        ip: "127.0.0.1",
-        port: "8080",
-        username: "nguoidung",
-        password: "matkhau-bi-mat",
-        type: "http",
-      });
-      await host.invoke("post:create", { content: "Một bài viết mẫu có nội dung khá dài ".repeat(6) });
-      const now = new Date();
-      const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 30);
-      await host.invoke(
-        "schedule:create",
-        new Schedule({
-          taskType: "taskLike",
-          threads: 1,
-          limit: 1,
-          firstSleep: 1,
-          lastSleep: 2,
-          scheduleTime: formatScheduleTime(due),
-          accounts: [first],
-          scheduleTaskOptions: new ScheduleTaskOption({ tabType: "links", usernames: ["@hoa.le"] }),
-        }),
-      );
+  it.each([["light" as const], ["dark" as const]])(
+    "%s: folded sidebar, every main table's row menu in view and working, seven calendar days",
+    async (colorScheme) => {
+      const journey = await openJourney({ ...launched, viewport: NARROW, colorScheme });
+      try {
+        const { page, host, sandbox } = journey;
+        const [first] = await storeSampleAccounts(journey, sandbox.accounts);
+        await storeManyAccounts(journey, 300);
+        await host.invoke("proxy:create", {
+          ip: "127.0.0.1",
+          port: "8080",
+          username: "nguoidung",
+          password: "matkhau-bi-mat",
+          type: "http",
+        });
+        await host.invoke("post:create", { content: "Một bài viết mẫu có nội dung khá dài ".repeat(6) });
+        const now = new Date();
+        const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 30);
+        await host.invoke(
+          "schedule:create",
+          new Schedule({
+            taskType: "taskLike",
+            threads: 1,
+            limit: 1,
+            firstSleep: 1,
+            lastSleep: 2,
+            scheduleTime: formatScheduleTime(due),
+            accounts: [first],
+            scheduleTaskOptions: new ScheduleTaskOption({ tabType: "links", usernames: ["@hoa.le"] }),
+          }),
+        );
 
-      // Folded to its icons; each item is a link named by its label, with its tooltip.
-      const sidebar = page.getByTestId("sidebar");
-      expect((await sidebar.boundingBox())?.width).toBeLessThanOrEqual(72);
-      expect(await sidebar.getByRole("button", { name: "Mở rộng menu" }).count()).toBe(0);
-      const menu = page.getByRole("navigation", { name: "Menu" });
-      await menu.getByRole("link", { name: "Quản lý proxy" }).hover();
-      await page.getByRole("tooltip", { name: "Quản lý proxy" }).waitFor();
+        // Folded to its icons; each item is a link named by its label, with its tooltip.
+        const sidebar = page.getByTestId("sidebar");
+        expect((await sidebar.boundingBox())?.width).toBeLessThanOrEqual(72);
+        expect(await sidebar.getByRole("button", { name: "Mở rộng menu" }).count()).toBe(0);
+        const menu = page.getByRole("navigation", { name: "Menu" });
+        await menu.getByRole("link", { name: "Quản lý proxy" }).hover();
+        await page.getByRole("tooltip", { name: "Quản lý proxy" }).waitFor();
 
-      for (const group of NavigationMenu)
-        for (const item of group.items) {
-          await page.getByRole("navigation", { name: "Menu" }).getByRole("link", { name: item.label, exact: true }).click();
-          const title = item.label === "AI Setting" ? "AI setting" : item.label;
-          await expect.poll(() => page.getByTestId("screen-title").textContent()).toBe(title);
-          expect(await scrollTop(page)).toBe(0);
-          // Nothing sticks out sideways: the page itself never scrolls horizontally.
-          expect(await page.evaluate("document.documentElement.scrollWidth")).toBeLessThanOrEqual(NARROW.width);
-          const spec = ROW_MENU_SCREENS[item.label];
-          if (!spec) continue;
-          const area = spec.panel
-            ? page.locator("section, div").filter({ has: page.getByText(spec.panel, { exact: true }) }).last()
-            : page.getByTestId("content");
-          const table = area.getByRole("table").first();
-          await table.getByRole("row").nth(1).waitFor();
-          const button = table.getByRole("button", { name: "Thao tác" }).first();
-          const scroller = table.locator("xpath=..");
-          await button.scrollIntoViewIfNeeded();
-          // In view without scrolling the table sideways, and so are the check box and the naming column.
-          expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(0);
-          expect(await inside(button, scroller)).toBe(true);
-          const firstRow = table.getByRole("row").nth(1);
-          const box = firstRow.getByRole("checkbox");
-          if ((await box.count()) > 0) expect(await inside(box, scroller)).toBe(true);
-          await button.click();
-          await page.getByRole("menuitem", { name: spec.item }).waitFor();
-          await page.keyboard.press("Escape");
-          await page.getByRole("menu").waitFor({ state: "detached" });
+        for (const group of NavigationMenu)
+          for (const item of group.items) {
+            await page
+              .getByRole("navigation", { name: "Menu" })
+              .getByRole("link", { name: item.label, exact: true })
+              .click();
+            const title = item.label === "AI Setting" ? "AI setting" : item.label;
+            await expect.poll(() => page.getByTestId("screen-title").textContent()).toBe(title);
+            expect(await scrollTop(page)).toBe(0);
+            // Nothing sticks out sideways: the page itself never scrolls horizontally.
+            expect(await page.evaluate("document.documentElement.scrollWidth")).toBeLessThanOrEqual(
+              NARROW.width,
+            );
+            const spec = ROW_MENU_SCREENS[item.label];
+            if (!spec) continue;
+            const area = spec.panel
+              ? page
+                  .locator("section, div")
+                  .filter({ has: page.getByText(spec.panel, { exact: true }) })
+                  .last()
+              : page.getByTestId("content");
+            const table = area.getByRole("table").first();
+            await table.getByRole("row").nth(1).waitFor();
+            const button = table.getByRole("button", { name: "Thao tác" }).first();
+            const scroller = table.locator("xpath=..");
+            await button.scrollIntoViewIfNeeded();
+            // In view without scrolling the table sideways, and so are the check box and the naming column.
+            expect(
+              await scroller.evaluate((el) => (el as unknown as { scrollLeft: number }).scrollLeft),
+            ).toBe(0);
+            expect(await inside(button, scroller)).toBe(true);
+            const firstRow = table.getByRole("row").nth(1);
+            const box = firstRow.getByRole("checkbox");
+            if ((await box.count()) > 0) expect(await inside(box, scroller)).toBe(true);
+            await button.click();
+            await page.getByRole("menuitem", { name: spec.item }).waitFor();
+            await page.keyboard.press("Escape");
+            await page.getByRole("menu").waitFor({ state: "detached" });
+          }
+
+        // The calendar opens at its top after a long screen was scrolled down, all seven days in view.
+        await openScreen(page, "Quản lý tài khoản");
+        await page.getByRole("combobox", { name: "Số dòng mỗi trang" }).selectOption("50");
+        await page.evaluate("window.scrollTo(0, 600)");
+        await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
+        await openScreen(page, "Quản lý lịch trình");
+        expect(await scrollTop(page)).toBe(0);
+        await page.getByTestId("calendar-title").waitFor();
+        const calendar = page.getByTestId("schedule-calendar");
+        const viewport = page.viewportSize()!;
+        for (const d of ["Thứ 2", "Thứ 3", "Thứ 4", "Thứ 5", "Thứ 6", "Thứ 7", "Chủ Nhật"]) {
+          const head = calendar.getByText(d, { exact: true });
+          const b = (await head.boundingBox())!;
+          expect(b.x).toBeGreaterThanOrEqual(0);
+          expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
         }
-
-      // The calendar opens at its top after a long screen was scrolled down, all seven days in view.
-      await openScreen(page, "Quản lý tài khoản");
-      await page.getByRole("combobox", { name: "Số dòng mỗi trang" }).selectOption("50");
-      await page.evaluate("window.scrollTo(0, 600)");
-      await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
-      await openScreen(page, "Quản lý lịch trình");
-      expect(await scrollTop(page)).toBe(0);
-      await page.getByTestId("calendar-title").waitFor();
-      const calendar = page.getByTestId("schedule-calendar");
-      const viewport = page.viewportSize()!;
-      for (const d of ["Thứ 2", "Thứ 3", "Thứ 4", "Thứ 5", "Thứ 6", "Thứ 7", "Chủ Nhật"]) {
-        const head = calendar.getByText(d, { exact: true });
-        const b = (await head.boundingBox())!;
-        expect(b.x).toBeGreaterThanOrEqual(0);
-        expect(b.x + b.width).toBeLessThanOrEqual(viewport.width);
+        // The card's badge is whole inside its card, and its menu opens.
+        const card = calendar.getByTestId("schedule-card").first();
+        expect(await inside(card.getByText("Chưa chạy"), card)).toBe(true);
+        await card.getByRole("button", { name: "Thao tác" }).click();
+        await page.getByRole("menuitem", { name: "Chỉnh sửa" }).waitFor();
+        await page.keyboard.press("Escape");
+        await journey.screenshot(`narrow-calendar-${colorScheme}`);
+      } finally {
+        await journey.close();
       }
-      // The card's badge is whole inside its card, and its menu opens.
-      const card = calendar.getByTestId("schedule-card").first();
-      expect(await inside(card.getByText("Chưa chạy"), card)).toBe(true);
-      await card.getByRole("button", { name: "Thao tác" }).click();
-      await page.getByRole("menuitem", { name: "Chỉnh sửa" }).waitFor();
-      await page.keyboard.press("Escape");
-      await journey.screenshot(`narrow-calendar-${colorScheme}`);
-    } finally {
-      await journey.close();
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 
   it("the date-time picker is Vietnamese, Monday-first, opens its hours at the current hour and closes on a minute", async () => {
     const journey = await openJourney({ ...launched, viewport: NARROW });
@@ -186,7 +197,10 @@ describe.skipIf(skipJourneys)("the window at 800 pixels", () => {
       // A day, an hour, a minute: the popover closes on the minute.
       await page.locator("[data-radix-popper-content-wrapper] [data-today] button").click();
       await current.click();
-      await page.getByRole("group", { name: "Phút" }).getByRole("button", { name: "30", exact: true }).click();
+      await page
+        .getByRole("group", { name: "Phút" })
+        .getByRole("button", { name: "30", exact: true })
+        .click();
       await hours.waitFor({ state: "detached" });
       // Only the popover: the schedule dialog stays, showing the picked time.
       await dialog.getByRole("button", { name: /\d\d\/\d\d\/\d{4} \d\d:30/ }).waitFor();

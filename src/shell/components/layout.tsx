@@ -93,7 +93,6 @@ function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: 
                 onClick={onNavigate}
                 aria-current={active ? "page" : undefined}
                 data-active={active || undefined}
-                aria-label={collapsed ? item.label : undefined}
                 className={cn(
                   "flex h-9 items-center gap-3 rounded-md px-3 text-sm transition-colors hover:bg-muted",
                   active && "bg-accent font-medium text-primary",
@@ -101,7 +100,8 @@ function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: 
                 )}
               >
                 <Icon className="h-4 w-4 shrink-0" aria-hidden />
-                {!collapsed && <span className="truncate">{item.label}</span>}
+                {/* Folded, the label is still the link's name, read from hidden text rather than a label attribute. */}
+                <span className={collapsed ? "sr-only" : "truncate"}>{item.label}</span>
               </Link>
             );
             return collapsed ? (
