@@ -13,7 +13,13 @@ import { LiveStatus } from "../../src/core/records/status";
 import { formatScheduleTime } from "../../src/core/schedule-time";
 import { NavigationMenu } from "../../src/shell/routes";
 import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
-import { fillJob, openScreen, rowOf, runJobToEnd } from "../helpers/operator-steps";
+import {
+  fillJob,
+  jobHistory as jobHistoryLines,
+  openScreen,
+  rowOf,
+  runJobToEnd,
+} from "../helpers/operator-steps";
 import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 const NARROW = { width: 800, height: 900 };
@@ -49,6 +55,14 @@ async function inside(inner: Locator, outer: Locator): Promise<boolean> {
   const b = await outer.boundingBox();
   if (!a || !b) return false;
   return a.x >= b.x - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y >= b.y - 0.5;
+}
+
+/** Whether an element's content fits its width (nothing to scroll sideways). */
+function fitsSideways(el: Locator): Promise<boolean> {
+  return el.evaluate((node) => {
+    const box = node as unknown as { scrollWidth: number; clientWidth: number };
+    return box.scrollWidth <= box.clientWidth;
+  });
 }
 
 async function scrollTop(page: Page): Promise<number> {
@@ -280,6 +294,26 @@ describe.skipIf(skipJourneys)("the refollow picker", () => {
       expect(followed).toHaveLength(7);
       expect(new Set(followed).size).toBe(7);
       for (const u of free.slice(0, 7)) expect(state.isFollowing(third.username, u.username)).toBe(true);
+
+      // At 800 pixels the long history lines wrap inside the box, and "Xem danh sách" stays whole.
+      await page.setViewportSize(NARROW);
+      const historyBox = page.getByTestId("history-box");
+      await historyBox.scrollIntoViewIfNeeded();
+      expect(await fitsSideways(historyBox)).toBe(true);
+      const viewList = rowOf(picker, mai.username).getByRole("button", { name: "Xem danh sách" });
+      expect(((await viewList.boundingBox())?.height ?? 99) < 40).toBe(true);
+      await journey.screenshot("narrow-follow-history");
+      // Narrower still, the lines wrap onto a second row instead of running out of the box.
+      await page.setViewportSize({ width: 560, height: 900 });
+      await expect
+        .poll(() =>
+          page.evaluate(
+            `[...document.querySelectorAll("[data-testid=history-box] > div > div > div")].some((line) => line.offsetHeight > 30)`,
+          ),
+        )
+        .toBe(true);
+      expect(await fitsSideways(historyBox)).toBe(true);
+      expect((await jobHistoryLines(page)).length).toBe(8);
     } finally {
       await journey.close();
     }
