@@ -85,7 +85,9 @@ export function HistoryBox({
     return () => observer?.disconnect();
   }, []);
 
-  const charsPerRow = Math.max(1, Math.floor((size.width - 2 * 8) / CHAR_WIDTH));
+  // Before the box has a width every line counts as one row; the guess is only a start either way.
+  const charsPerRow =
+    size.width > 0 ? Math.max(1, Math.floor((size.width - 2 * 8) / CHAR_WIDTH)) : Number.POSITIVE_INFINITY;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new measurement changes the sums
   const prefix = useMemo(() => {
     const sums = new Float64Array(logs.length + 1);
@@ -155,6 +157,7 @@ export function HistoryBox({
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: lines never move; the position is their identity
               key={first + i}
+              data-line={first + i + 1}
               className="whitespace-pre-wrap break-words"
               style={{ minHeight: LINE_HEIGHT, lineHeight: `${LINE_HEIGHT}px` }}
             >

@@ -286,7 +286,7 @@ export function AppLayout({
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [menuOpen, setMenuOpen] = useState(false);
   const folded = useMediaQuery(SIDEBAR_FOLD_QUERY);
-  const narrowCollapsed = collapsed || folded;
+  const shownCollapsed = collapsed || folded;
   const title = titleOfPath(pathname);
   // The document scrolls, not the content area: a new screen would open at the last one's offset.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of screen
@@ -301,7 +301,7 @@ export function AppLayout({
       <div className="min-h-full">
         <Sidebar
           version={version}
-          collapsed={narrowCollapsed}
+          collapsed={shownCollapsed}
           onToggle={
             folded
               ? undefined
@@ -315,7 +315,7 @@ export function AppLayout({
         <div
           className={cn(
             "flex min-h-screen flex-col transition-[padding] duration-200",
-            narrowCollapsed ? "md:pl-16" : "md:pl-72",
+            shownCollapsed ? "md:pl-16" : "md:pl-72",
           )}
         >
           <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">

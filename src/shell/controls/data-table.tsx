@@ -346,6 +346,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   const visibleIds = table.getVisibleLeafColumns().map((c) => c.id);
   const hasSelect = visibleIds.includes(SELECT_COLUMN_ID);
   const identityId = IDENTITY_COLUMN_IDS.find((id) => visibleIds.includes(id));
+  const stickyOf = (columnId: string) => stickyClass(columnId, identityId, hasSelect);
   return (
     <div className={cn("flex flex-col gap-3", className)}>
       {!hideRangeSelection && (
@@ -398,10 +399,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
                       className={cn(
                         "h-10 px-3 text-left font-medium whitespace-nowrap",
                         h.column.id === SELECT_COLUMN_ID && "w-10",
-                        stickyClass(h.column.id, identityId, hasSelect) && [
-                          stickyClass(h.column.id, identityId, hasSelect),
-                          "bg-muted",
-                        ],
+                        stickyOf(h.column.id) && [stickyOf(h.column.id), "bg-muted"],
                       )}
                       aria-sort={
                         h.column.getIsSorted() === "asc"
@@ -451,8 +449,8 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
                       key={cell.id}
                       className={cn(
                         "px-3 py-2 align-middle",
-                        stickyClass(cell.column.id, identityId, hasSelect) && [
-                          stickyClass(cell.column.id, identityId, hasSelect),
+                        stickyOf(cell.column.id) && [
+                          stickyOf(cell.column.id),
                           "bg-card group-data-[selected]:bg-accent",
                         ],
                       )}
