@@ -40,7 +40,7 @@ w.__scrollTo = async (fraction: number): Promise<number> => {
   return performance.now() - start;
 };
 
-w.__drawnRows = () => box().querySelectorAll(".whitespace-pre").length;
+w.__drawnRows = () => box().querySelectorAll("[data-line]").length;
 
 const root = document.getElementById("root");
 if (root) {

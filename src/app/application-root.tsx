@@ -73,7 +73,7 @@ export function ApplicationRoot({
         ) : (
           <AppRoutes layout={<AppLayout version={versionApp} theme={theme} banner={banner} />} />
         )}
-        <DialogStackView stack={stores.dialogStack} />
+        <DialogStackView stack={stores.dialogStack} alert={stores.alertDialog} />
         <AlertDialogView store={stores.alertDialog} />
         <LoadingOverlayView store={stores.loadingOverlay} />
         <MessageBoxView queue={stores.messageBoxQueue} />

@@ -164,4 +164,33 @@ describe("SelectedUserFollow", () => {
     expect(s.getSelectedUsers("autoFollow").size).toBe(0);
     expect(s.getUserThreadsByComponent("editScheduleAutoFollow").map((x) => x.id)).toEqual(["9"]);
   });
+
+  it("counts a user picked from two accounts' lists once, by id, and an untick in one list unpicks it", () => {
+    const s = new SelectedUserFollow();
+    // User 2 follows both A and B; user "x" has no id and is known by name only.
+    const listA = [u("1"), u("2"), new ScannedUser({ username: "x" })];
+    const listB = [
+      u("2"),
+      u("3"),
+      new ScannedUser({ username: "x" }),
+      new ScannedUser({ id: "2", username: "renamed" }),
+    ];
+    s.pickFromList("autoFollow", "A", listA, listA);
+    s.pickFromList("autoFollow", "B", listB, listB);
+    expect(s.getUserThreadsByComponent("autoFollow").map((x) => x.id ?? x.username)).toEqual([
+      "1",
+      "2",
+      "x",
+      "3",
+    ]);
+    // B's list confirmed with user 2 unticked: gone from A's pick as well.
+    s.pickFromList("autoFollow", "B", listB, [u("3")]);
+    expect(s.getUserThreadsByComponent("autoFollow").map((x) => x.id ?? x.username)).toEqual(["1", "3"]);
+    expect(
+      s
+        .getSelectedUsers("autoFollow")
+        .get("A")
+        ?.map((x) => x.id ?? x.username),
+    ).toEqual(["1"]);
+  });
 });

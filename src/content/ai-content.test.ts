@@ -11,6 +11,7 @@ import { createHttpModule } from "../host/http";
 import { createNodeHost, type NodeHost } from "../host/node-host";
 import { type AiStandIn, standInTextFor, startAiStandIn } from "../sandbox/ai-stand-in";
 import {
+  AI_KEY_REFUSED,
   fillPrompt,
   generateAiContent,
   NO_AI_CONTENT,
@@ -111,13 +112,24 @@ describe("requestGeminiContent", () => {
     ["no candidates", { body: '{"candidates":[]}' }, NO_AI_CONTENT],
     ["a candidate without text", { body: '{"candidates":[{"finishReason":"SAFETY"}]}' }, NO_AI_CONTENT],
     ["JSON that is no object", { body: "null" }, NO_AI_CONTENT],
+    [
+      "a refused key by its reason",
+      {
+        status: 400,
+        body: '{"error":{"code":400,"message":"x","details":[{"reason":"API_KEY_INVALID"}]}}',
+      },
+      AI_KEY_REFUSED,
+    ],
+    ["a key without permission", { status: 403, body: '{"error":{"code":403}}' }, AI_KEY_REFUSED],
   ])("%s fails with its message", async (_name, answer, message) => {
     ai.script(answer);
     await expect(requestGeminiContent("x", ai.key)).rejects.toThrow(message);
   });
 
-  it("a wrong key ends in the operator's message; the service's own reason goes to the log, the key does not", async () => {
-    await expect(requestGeminiContent("x", "sai-key-SECRET")).rejects.toThrow(NO_AI_CONTENT);
+  it("a wrong key ends in the operator's message and says the key was refused; the service's own reason goes to the log, the key does not", async () => {
+    await expect(requestGeminiContent("x", "sai-key-SECRET")).rejects.toThrow(
+      new Error(`${NO_AI_CONTENT} (${AI_KEY_REFUSED})`),
+    );
     await expect.poll(() => logText()).toContain("API key not valid. Please pass a valid API key.");
     expect(logText()).not.toContain("sai-key-SECRET");
   });

@@ -9,6 +9,8 @@ export const NO_AI_CONTENT = "Không tìm thấy nội dung";
 export const NO_AI_INPUT = "Vui lòng nhập [des] hoặc [link] để tạo nội dung";
 export const NO_AI_KEY = "Api key của bạn chưa có vui lòng cài đặt tại màn hình AI Setting!";
 export const AI_FAILED_CONTEXT = "Lỗi khi tạo nội dung AI.";
+/** Said after "Không tìm thấy nội dung" when the service refused the key itself. */
+export const AI_KEY_REFUSED = "API key bị từ chối, vui lòng kiểm tra lại API key tại màn hình AI Setting";
 
 /** The generation address: origin, the fixed path with the configured model, and the key as a query value. */
 export function geminiUrl(apiKey: string): string {
@@ -37,6 +39,16 @@ function serviceMessage(answer: unknown): string | undefined {
   return typeof message === "string" && message ? message : undefined;
 }
 
+/** Whether the service's error answer refuses the key (a wrong, expired or restricted key). */
+function keyRefused(statusCode: number, answer: unknown): boolean {
+  if (statusCode === 401 || statusCode === 403) return true;
+  if (statusCode !== 400) return false;
+  const error = (answer as { error?: { message?: unknown; details?: unknown } } | null)?.error;
+  const details = Array.isArray(error?.details) ? error.details : [];
+  if (details.some((d) => (d as { reason?: unknown } | null)?.reason === "API_KEY_INVALID")) return true;
+  return typeof error?.message === "string" && /api key/i.test(error.message);
+}
+
 /** Asks the Generative Language API for a text; no account, no proxy, nothing retried. */
 export async function requestGeminiContent(prompt: string, apiKey: string): Promise<string> {
   const response = await invoke("send-request", {
@@ -53,7 +65,9 @@ export async function requestGeminiContent(prompt: string, apiKey: string): Prom
       statusCode: response.statusCode,
       service: serviceMessage(answer),
     });
-    throw new Error(NO_AI_CONTENT);
+    throw new Error(
+      keyRefused(response.statusCode, answer) ? `${NO_AI_CONTENT} (${AI_KEY_REFUSED})` : NO_AI_CONTENT,
+    );
   }
   return text;
 }

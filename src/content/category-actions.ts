@@ -1,5 +1,5 @@
 import { ValidationError } from "../core/errors";
-import { type Category, Post } from "../core/records/post";
+import { Category, Post } from "../core/records/post";
 import type { AppStores } from "../shell/app-stores";
 import { CategoryService } from "./post-service";
 
@@ -11,14 +11,40 @@ export const MAX_CATEGORY_NAME = 54;
 
 type Stores = Pick<AppStores, "sharedLists" | "notifier">;
 
+function checkCategoryName(name: string, others: readonly Category[]): void {
+  if (name.trim().length === 0) throw new ValidationError(NO_CATEGORY_NAME);
+  if (Array.from(name).length > MAX_CATEGORY_NAME) throw new ValidationError(CATEGORY_NAME_TOO_LONG);
+  if (others.some((c) => c.name === name)) throw new ValidationError(CATEGORY_EXISTS);
+}
+
+/**
+ * A new name for a category, by the rules of a new one (its own old name aside); the library's posts
+ * of that category show the new name at once.
+ */
+export async function renameCategory(
+  category: Category,
+  name: string,
+  { sharedLists, notifier }: Stores,
+): Promise<Category | undefined> {
+  if (name === category.name) return undefined;
+  checkCategoryName(
+    name,
+    sharedLists.categories.items.filter((c) => c.id !== category.id),
+  );
+  const stored = await CategoryService.updateCategory(new Category({ ...category, name }));
+  sharedLists.categories.updateCategory(stored);
+  const touched = sharedLists.posts.items.filter((p) => p.categoryId === stored.id);
+  sharedLists.posts.updatePosts(touched.map((p) => new Post({ ...p, category: stored })));
+  notifier.success("Đổi tên danh mục thành công");
+  return stored;
+}
+
 /**
  * A new category. Length counts characters as the operator sees them (an emoji is one); a name of
  * blanks alone would show as an empty choice and counts as empty; the duplicate test is exact.
  */
 export async function addCategory(name: string, { sharedLists, notifier }: Stores): Promise<Category> {
-  if (name.trim().length === 0) throw new ValidationError(NO_CATEGORY_NAME);
-  if (Array.from(name).length > MAX_CATEGORY_NAME) throw new ValidationError(CATEGORY_NAME_TOO_LONG);
-  if (sharedLists.categories.items.some((c) => c.name === name)) throw new ValidationError(CATEGORY_EXISTS);
+  checkCategoryName(name, sharedLists.categories.items);
   const stored = await CategoryService.createCategory(name);
   sharedLists.categories.addCategory(stored);
   notifier.success("Thêm danh mục thành công");

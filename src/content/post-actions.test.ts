@@ -21,6 +21,7 @@ import {
   CATEGORY_NAME_TOO_LONG,
   deleteCategories,
   NO_CATEGORY_NAME,
+  renameCategory,
 } from "./category-actions";
 import { freshMediaFolder, mediaFileName, mediaListOfFolder } from "./media-files";
 import {
@@ -254,6 +255,23 @@ describe("categories", () => {
     await addCategory("du lịch", s);
     await addCategory(" Du lịch", s);
     expect(s.sharedLists.categories.items.map((c) => c.name)).toEqual(["Du lịch", "du lịch", " Du lịch"]);
+  });
+
+  it("renames a category by the rules of a new one; the library's posts show the new name", async () => {
+    const s = stores();
+    const food = await addCategory("Ẩm thực", s);
+    await addCategory("Du lịch", s);
+    const a = await createLibraryPost({ content: "a", media: [] }, s);
+    await changeLibraryCategory(food, [a], s);
+    await expect(renameCategory(food, "Du lịch", s)).rejects.toEqual(new ValidationError(CATEGORY_EXISTS));
+    await expect(renameCategory(food, "  ", s)).rejects.toEqual(new ValidationError(NO_CATEGORY_NAME));
+    expect(await renameCategory(food, "Ẩm thực", s)).toBeUndefined();
+    const renamed = await renameCategory(food, "Món ngon", s);
+    expect(renamed).toMatchObject({ id: food.id, name: "Món ngon" });
+    expect(s.said.at(-1)).toEqual(["success", "Đổi tên danh mục thành công"]);
+    expect(s.sharedLists.categories.items.map((c) => c.name)).toEqual(["Món ngon", "Du lịch"]);
+    expect(s.sharedLists.posts.items.map((p) => p.category?.name)).toEqual(["Món ngon"]);
+    expect((await storedPosts()).map((p) => p.category?.name)).toEqual(["Món ngon"]);
   });
 
   it("assigns a category to ticked posts, checked in order, and deleting it leaves the posts without one", async () => {

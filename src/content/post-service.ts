@@ -98,6 +98,11 @@ export const CategoryService = {
   async createCategory(name: string): Promise<Category> {
     return Category.map(await invoke("category:create", name));
   },
+  async updateCategory(category: Category): Promise<Category> {
+    return Category.map(
+      await invoke("category:update", { id: category.id as number, name: category.name ?? "" }),
+    );
+  },
   async deleteAllCategory(ids: number[]): Promise<void> {
     await invoke("category:delete-all", ids);
   },

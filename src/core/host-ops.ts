@@ -195,6 +195,8 @@ export interface CategoryOps {
   "category:get-by-id": Op<[id: RecordRef], StoredCategoryForm | null>;
   "category:create": Op<[name: string | Pick<Category, "name">], StoredCategoryForm>;
   "category:find-or-create": Op<[name: string | Pick<Category, "name">], StoredCategoryForm>;
+  /** Renames it; its posts follow. Fails when no category has that id. */
+  "category:update": Op<[category: Pick<Category, "id" | "name">], StoredCategoryForm>;
   /** Its posts stay, without category. */
   "category:delete": Op<[id: RecordRef], Affected>;
   "category:delete-all": Op<[ids: RecordRef[]], Affected>;

@@ -30,6 +30,7 @@ export const WINDOW_CONTRACT_OPS: Readonly<Record<WindowContractOpName, true>> =
   "category:get-by-id": true,
   "category:create": true,
   "category:find-or-create": true,
+  "category:update": true,
   "category:delete": true,
   "category:delete-all": true,
   "ai-setting:get-all": true,

@@ -25,6 +25,7 @@ export interface SandboxProxies {
   deadLine: string;
   /** The page a liveness check fetches (answers 200 to a plain GET). */
   checkUrl: string;
+  ports: SandboxProxyPorts;
   close(): Promise<void>;
 }
 
@@ -32,6 +33,16 @@ export interface SandboxProxiesOptions {
   /** Credentials of the proxy that asks for them. */
   username?: string;
   password?: string;
+  /** Ports to take again when they are free (those of an earlier run); a busy one gets a new port. */
+  ports?: Partial<SandboxProxyPorts>;
+}
+
+/** The ports of the proxies, their check page and the dead proxy. */
+export interface SandboxProxyPorts {
+  page: number;
+  open: number;
+  withAuth: number;
+  dead: number;
 }
 
 const HOST = "127.0.0.1";
@@ -50,11 +61,29 @@ function closer(server: Server) {
     });
 }
 
-function listen(server: Server | ReturnType<typeof createNetServer>): Promise<number> {
+function listenOn(server: Server | ReturnType<typeof createNetServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, HOST, () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, HOST, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
   });
+}
+
+/** The wanted port when it can be had, else any free one. */
+export async function listen(
+  server: Server | ReturnType<typeof createNetServer>,
+  wanted?: number,
+): Promise<number> {
+  if (wanted && Number.isInteger(wanted) && wanted > 0 && wanted < 65536) {
+    try {
+      return await listenOn(server, wanted);
+    } catch {
+      // Taken since the last run: a new port.
+    }
+  }
+  return listenOn(server, 0);
 }
 
 function startProxy(auth?: { username: string; password: string }) {
@@ -132,10 +161,10 @@ function splitAuthority(authority: string): [string, number] {
   return [host, port];
 }
 
-/** A port that was free a moment ago: listened on, then let go. */
-async function unusedPort(): Promise<number> {
+/** A port that was free a moment ago (the wanted one when it is): listened on, then let go. */
+async function unusedPort(wanted?: number): Promise<number> {
   const probe = createNetServer();
-  const port = await listen(probe);
+  const port = await listen(probe, wanted);
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
@@ -156,10 +185,11 @@ export async function startSandboxProxies(options: SandboxProxiesOptions = {}): 
     await Promise.all(closers.map((c) => c()));
   };
   try {
-    const pagePort = await listen(page);
-    const openPort = await listen(open.server);
-    const authPort = await listen(withAuth.server);
-    const deadPort = await unusedPort();
+    const wanted = options.ports ?? {};
+    const pagePort = await listen(page, wanted.page);
+    const openPort = await listen(open.server, wanted.open);
+    const authPort = await listen(withAuth.server, wanted.withAuth);
+    const deadPort = await unusedPort(wanted.dead);
     return {
       open: { port: openPort, line: `${HOST}:${openPort}`, seen: open.seen },
       withAuth: {
@@ -172,6 +202,7 @@ export async function startSandboxProxies(options: SandboxProxiesOptions = {}): 
       deadPort,
       deadLine: `${HOST}:${deadPort}`,
       checkUrl: `http://${HOST}:${pagePort}${CHECK_PATH}`,
+      ports: { page: pagePort, open: openPort, withAuth: authPort, dead: deadPort },
       close,
     };
   } catch (err) {

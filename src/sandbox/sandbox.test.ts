@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { userIdFromCookie } from "../core/records/account";
-import { describeSandbox, type Sandbox, startSandbox } from ".";
+import { describeSandbox, readSandboxPorts, type Sandbox, startSandbox } from ".";
 import { accountInfo, graphql, homeRequest, send } from "./fake-threads/testing/hand";
 
 const open: Sandbox[] = [];
@@ -134,5 +138,52 @@ describe("sandbox", () => {
       },
     });
     expect(custom.accounts.map((a) => a.username)).toEqual(["solo"]);
+  });
+
+  it("keeps its ports in a file from run to run; a port taken meanwhile gives way to a new one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "pelicord-sandbox-ports-"));
+    const file = join(dir, "sandbox-ports.json");
+    try {
+      const first = await start({ portsFile: file });
+      const ports = { ...first.ports };
+      expect(readSandboxPorts(file)).toEqual(ports);
+      await first.close();
+      open.splice(open.indexOf(first), 1);
+
+      const second = await start({ portsFile: file });
+      expect(second.ports).toEqual(ports);
+      expect(second.origin).toBe(first.origin);
+      expect(second.proxies.withAuth.line).toBe(first.proxies.withAuth.line);
+      expect(second.env).toEqual(first.env);
+      await second.close();
+      open.splice(open.indexOf(second), 1);
+
+      // Someone else listens on the Threads port now: the sandbox still starts, elsewhere.
+      const squatter = createServer();
+      await new Promise<void>((r) => squatter.listen(ports.threads, "127.0.0.1", () => r()));
+      try {
+        const third = await start({ portsFile: file });
+        expect(third.ports.threads).not.toBe(ports.threads);
+        expect(third.ports.ai).toBe(ports.ai);
+        expect(readSandboxPorts(file).threads).toBe(third.ports.threads);
+      } finally {
+        await new Promise((r) => squatter.close(r));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads no ports from a missing or damaged file", () => {
+    const dir = mkdtempSync(join(tmpdir(), "pelicord-sandbox-ports-"));
+    try {
+      expect(readSandboxPorts(join(dir, "none.json"))).toEqual({});
+      writeFileSync(join(dir, "bad.json"), '{"threads": "80", "ai": 70000, "open": 4100');
+      expect(readSandboxPorts(join(dir, "bad.json"))).toEqual({});
+      writeFileSync(join(dir, "odd.json"), '{"threads": "80", "ai": 70000, "open": 4100}');
+      expect(readSandboxPorts(join(dir, "odd.json"))).toEqual({ open: 4100 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

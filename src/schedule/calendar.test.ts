@@ -43,10 +43,11 @@ describe("month grid", () => {
     for (let i = 0; i < cells.length; i += 7) expect(cells[i].date.getDay()).toBe(1);
   });
 
-  it("puts cards on their local day in list order, marks today, leaves greyed days empty", () => {
+  it("puts cards on their local day in time order, ties in list order, marks today, leaves greyed days empty", () => {
     const list = [
       due(1, at(2025, 6, 15, 9, 0)),
       due(2, at(2025, 6, 15, 8, 0)),
+      due(6, at(2025, 6, 15, 9, 0)),
       due(3, at(2025, 5, 31, 10, 0)),
       due(4, at(2025, 7, 1, 10, 0)),
       new Schedule({ id: 5, scheduleTime: "not a time" }),
@@ -55,12 +56,13 @@ describe("month grid", () => {
     const fifteenth = cells.find((c) => !c.outside && c.day === 15)!;
     expect(fifteenth.isToday).toBe(true);
     expect(fifteenth.cards.map((c) => [c.id, c.time])).toEqual([
-      [1, "09:00"],
       [2, "08:00"],
+      [1, "09:00"],
+      [6, "09:00"],
     ]);
     expect(cells.filter((c) => c.isToday)).toHaveLength(1);
     expect(cells.filter((c) => c.outside).every((c) => c.cards.length === 0)).toBe(true);
-    expect(cells.flatMap((c) => c.cards).map((c) => c.id)).toEqual([1, 2]);
+    expect(cells.flatMap((c) => c.cards).map((c) => c.id)).toEqual([2, 1, 6]);
   });
 
   it.each([

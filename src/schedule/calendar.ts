@@ -31,10 +31,18 @@ export interface StatusStyle {
   /** Badge background and dot. */
   badge: string;
   dot: string;
+  /** Colours in the dark theme, for a status whose light colours would glare there. */
+  dark?: { background: string; color: string; badge: string };
 }
 
 const STATUS_STYLES: Readonly<Record<string, StatusStyle>> = {
-  [ScheduleStatus.Pending]: { background: "#ffffff", color: "#000000", badge: "#ffffff", dot: "#9ca3af" },
+  [ScheduleStatus.Pending]: {
+    background: "#ffffff",
+    color: "#000000",
+    badge: "#ffffff",
+    dot: "#9ca3af",
+    dark: { background: "#232a33", color: "#e6e9ed", badge: "#2f3742" },
+  },
   [ScheduleStatus.Completed]: { background: "#F2F9EC", color: "#32AA00", badge: "#dcfce7", dot: "#22c55e" },
   [ScheduleStatus.Running]: { background: "#FFA500", color: "#000000", badge: "#fef9c3", dot: "#eab308" },
   [ScheduleStatus.Interrupted]: {
@@ -142,18 +150,29 @@ export function monthButtonLabel(year: number, month: number): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
 
-/** Schedules by local day of their due time, each day in list order; unreadable times are left out. */
+/**
+ * Schedules by local day of their due time, each day in time order (equal times in list order);
+ * unreadable times are left out.
+ */
 export function schedulesByDay(schedules: readonly Schedule[]): Map<string, ScheduleCardModel[]> {
-  const byDay = new Map<string, ScheduleCardModel[]>();
+  const byDay = new Map<string, { at: number; card: ScheduleCardModel }[]>();
   for (const schedule of schedules) {
     const due = parseScheduleTime(schedule.scheduleTime);
     if (!due) continue;
     const key = dayKey(due);
+    const entry = { at: due.getTime(), card: cardOf(schedule, due) };
     const list = byDay.get(key);
-    if (list) list.push(cardOf(schedule, due));
-    else byDay.set(key, [cardOf(schedule, due)]);
+    if (list) list.push(entry);
+    else byDay.set(key, [entry]);
   }
-  return byDay;
+  const out = new Map<string, ScheduleCardModel[]>();
+  // Array sort is stable: equal times keep their list order.
+  for (const [key, list] of byDay)
+    out.set(
+      key,
+      list.sort((a, b) => a.at - b.at).map((e) => e.card),
+    );
+  return out;
 }
 
 /**

@@ -24,6 +24,22 @@ export interface DialogEntry {
   className?: string;
   /** True: outside clicks, Escape and the close control are ignored. */
   dismissOnOutsideClick: boolean;
+  /**
+   * Whether the dialog holds text the operator typed or pasted: its own close request (outside
+   * click, Escape, close control) then asks before discarding it.
+   */
+  hasDraft?: () => boolean;
+}
+
+/** Text typed into a dialog, kept where both the dialog's body and its close guard read it. */
+export interface DialogDraft {
+  text: string;
+}
+
+/** A draft for `showDialog`: the body writes `draft.text`, the guard reads it. */
+export function dialogDraft(): { draft: DialogDraft; hasDraft: () => boolean } {
+  const draft: DialogDraft = { text: "" };
+  return { draft, hasDraft: () => draft.text.trim() !== "" };
 }
 
 export type DialogRequest = Partial<Omit<DialogEntry, "id">>;

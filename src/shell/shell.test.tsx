@@ -9,9 +9,9 @@ import { ValidationError } from "../core/errors";
 import { setHostServices } from "../core/host";
 import { createNodeHost } from "../host/node-host";
 import { AlertDialog } from "./alert-dialog";
-import { AlertDialogView, DialogStackView, MessageBoxView } from "./components/dialogs";
+import { AlertDialogView, DISCARD_DRAFT_TITLE, DialogStackView, MessageBoxView } from "./components/dialogs";
 import { AppLayout, SIDEBAR_STORAGE_KEY, ThemeButton } from "./components/layout";
-import { BUTTON_FAILED, DialogStack } from "./dialog-stack";
+import { BUTTON_FAILED, DialogStack, dialogDraft } from "./dialog-stack";
 import { createErrorHandler, unknownModeMessage } from "./error-handler";
 import { MessageBoxQueue } from "./message-box";
 import { type ThemeEnvironment, ThemeStore } from "./theme";
@@ -32,6 +32,39 @@ describe("DialogStack", () => {
     expect(screen.queryByLabelText("Đóng")).toBeNull();
     act(() => stack.hideDialog());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("asks before Escape or the close control discards a draft; cancelling keeps the dialog and its text", async () => {
+    const stack = new DialogStack();
+    const alert = new AlertDialog();
+    render(
+      <>
+        <DialogStackView stack={stack} alert={alert} />
+        <AlertDialogView store={alert} />
+      </>,
+    );
+    const { draft, hasDraft } = dialogDraft();
+    act(() => {
+      stack.showDialog({ dialogHeader: "Thêm tài khoản", dialogBody: "body", hasDraft });
+    });
+    // Nothing typed yet: Escape closes at once.
+    fireEvent.keyDown(await screen.findByRole("dialog"), { key: "Escape" });
+    expect(stack.getDialogs()).toEqual([]);
+
+    act(() => {
+      stack.showDialog({ dialogHeader: "Thêm tài khoản", dialogBody: "body", hasDraft });
+    });
+    draft.text = "csrftoken=abc|Mozilla";
+    fireEvent.keyDown(await screen.findByRole("dialog"), { key: "Escape" });
+    const ask = await screen.findByRole("alertdialog");
+    expect(ask.textContent).toContain(DISCARD_DRAFT_TITLE);
+    await userEvent.click(screen.getByRole("button", { name: "Tiếp tục nhập" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(stack.getDialogs()).toHaveLength(1);
+
+    await userEvent.click(screen.getByLabelText("Đóng"));
+    await userEvent.click(await screen.findByRole("button", { name: "Bỏ nội dung" }));
+    await waitFor(() => expect(stack.getDialogs()).toEqual([]));
   });
 
   it("closes an ordinary dialog on Escape, and a footer button closes only the upper of two", async () => {

@@ -83,6 +83,13 @@ describe.skipIf(skipJourneys)("account manager", () => {
       await journey.screenshot("accounts-edit-messages");
       await edit.getByLabel("Tên người dùng").fill("Hoa Lê");
       await edit.getByLabel("Username", { exact: true }).fill("hoa.le");
+      // The password is hidden until asked for.
+      const password = edit.getByLabel("Mật khẩu", { exact: true });
+      expect(await password.getAttribute("type")).toBe("password");
+      await edit.getByRole("button", { name: "Hiện mật khẩu" }).click();
+      expect(await password.getAttribute("type")).toBe("text");
+      await edit.getByRole("button", { name: "Ẩn mật khẩu" }).click();
+      expect(await password.getAttribute("type")).toBe("password");
       await edit.getByLabel("UserAgent").fill("");
       await edit.getByRole("button", { name: "Xác nhận" }).click();
       await edit.waitFor({ state: "detached" });

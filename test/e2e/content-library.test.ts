@@ -93,6 +93,31 @@ describe.skipIf(skipJourneys)("post library", () => {
       await dialog.waitFor({ state: "detached" });
       expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch", "Ẩm thực 🍜"]);
 
+      // Renamed from its row menu: a taken name is refused, a new one stored; typed text asks before Escape drops it.
+      const categoryRow = (name: string) => tabs(page).getByRole("row").filter({ hasText: name });
+      await categoryRow("Du lịch").getByRole("button", { name: "Thao tác" }).click();
+      await page.getByRole("menuitem", { name: "Đổi tên" }).click();
+      dialog = page.getByRole("dialog", { name: "Đổi tên danh mục" });
+      await dialog.getByPlaceholder("Tên danh mục").fill("Ẩm thực 🍜");
+      await dialog.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Tên danh mục này đã tồn tại!").waitFor();
+      await dialog.getByPlaceholder("Tên danh mục").fill("Du lịch biển");
+      await dialog.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Đổi tên danh mục thành công").waitFor();
+      await dialog.waitFor({ state: "detached" });
+      expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch biển", "Ẩm thực 🍜"]);
+      await tabs(page).getByRole("button", { name: "Thêm danh mục" }).click();
+      dialog = page.getByRole("dialog", { name: "Thêm danh mục" });
+      await dialog.getByPlaceholder("Tên danh mục").fill("Đang gõ dở");
+      await page.keyboard.press("Escape");
+      await page.getByRole("alertdialog").getByText("Bỏ nội dung đã nhập?").waitFor();
+      await page.getByRole("button", { name: "Tiếp tục nhập" }).click();
+      expect(await dialog.getByPlaceholder("Tên danh mục").inputValue()).toBe("Đang gõ dở");
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Bỏ nội dung" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect((await categories(journey)).map((c) => c.name)).toEqual(["Du lịch biển", "Ẩm thực 🍜"]);
+
       // A new post: its text from the AI stand-in, three files, a pasted screenshot, a category.
       const [setting] = AiSetting.mapList(await journey.host.invoke("ai-setting:get-all"));
       await journey.host.invoke("ai-setting:update", {
@@ -109,10 +134,10 @@ describe.skipIf(skipJourneys)("post library", () => {
       const content = form.getByLabel("Nội dung bài viết");
       await expect.poll(() => content.inputValue()).toContain("Viết bài về biển Nha Trang");
       await shot(journey, "library-ai-popover-light-wide");
-      // A wrong key: the service's refusal reaches the operator as "no content", the text stays.
+      // A wrong key: "no content", then that the key was refused; the text stays.
       await journey.host.invoke("ai-setting:update", { id: setting.id, apiKey: "sai-key" });
       await popover.getByRole("button", { name: "Tạo nội dung" }).click();
-      await page.getByText("Lỗi khi tạo nội dung AI.: Không tìm thấy nội dung").waitFor();
+      await page.getByText("Lỗi khi tạo nội dung AI.: Không tìm thấy nội dung (API key bị từ chối").waitFor();
       expect(await content.inputValue()).toContain("Viết bài về biển Nha Trang");
       expect(await popover.getByLabel("[des]").inputValue()).toBe("biển Nha Trang");
       await page.keyboard.press("Escape");

@@ -399,11 +399,11 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
 
       await dialog.getByRole("button", { name: /\d\d\/\d\d\/\d{4} \d\d:\d\d/ }).click();
       const due = new Date(today.getFullYear(), today.getMonth() + 1, 15, 9, 30);
-      await page.getByRole("button", { name: /next month/i }).click();
+      await page.getByRole("button", { name: "Đến tháng tiếp theo" }).click();
       await dayCell(due).first().click();
       await page.getByRole("group", { name: "Giờ" }).getByRole("button", { name: "09" }).click();
       await page.getByRole("group", { name: "Phút" }).getByRole("button", { name: "30" }).click();
-      await page.keyboard.press("Escape");
+      await page.getByRole("group", { name: "Giờ" }).waitFor({ state: "detached" });
       await dialog.getByRole("button", { name: "Đặt lịch" }).click();
       await page
         .getByText(`Đặt lịch ngày 15-${pad(due.getMonth() + 1)}-${due.getFullYear()} 09:30 thành công!`)

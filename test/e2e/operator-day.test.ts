@@ -76,7 +76,7 @@ async function pickDueTime(page: Page, dialog: ReturnType<Page["getByRole"]>, du
   const cell = page.locator(
     `[data-day="${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}"] button`,
   );
-  if ((await cell.count()) === 0) await page.getByRole("button", { name: /next month/i }).click();
+  if ((await cell.count()) === 0) await page.getByRole("button", { name: "Đến tháng tiếp theo" }).click();
   await cell.first().click();
   await page
     .getByRole("group", { name: "Giờ" })
@@ -86,7 +86,8 @@ async function pickDueTime(page: Page, dialog: ReturnType<Page["getByRole"]>, du
     .getByRole("group", { name: "Phút" })
     .getByRole("button", { name: pad(due.getMinutes()) })
     .click();
-  await page.keyboard.press("Escape");
+  // The picker closes once the minute is picked.
+  await page.getByRole("group", { name: "Giờ" }).waitFor({ state: "detached" });
   await dialog.getByRole("button", { name: formatDateTime(due) }).waitFor();
 }
 

@@ -112,12 +112,18 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
         [3, "http"],
         [4, "https"],
       ]);
+      // The password stays hidden until asked for; the type is shown beside.
       expect(await column(proxyTable, 2)).toEqual([
         `127.0.0.1:${sp.open.port}`,
-        `pelicord:sandbox@127.0.0.1:${sp.withAuth.port}`,
+        `pelicord:••••••@127.0.0.1:${sp.withAuth.port}`,
         sp.deadLine,
         "127.0.0.1:9",
       ]);
+      expect(await column(proxyTable, 3)).toEqual(["HTTP", "HTTP", "HTTP", "HTTPS"]);
+      await proxyTable.getByRole("button", { name: "Hiện mật khẩu" }).click();
+      expect((await column(proxyTable, 2))[1]).toBe(`pelicord:sandbox@127.0.0.1:${sp.withAuth.port}`);
+      await proxyTable.getByRole("button", { name: "Ẩn mật khẩu" }).click();
+      expect((await column(proxyTable, 2))[1]).toBe(`pelicord:••••••@127.0.0.1:${sp.withAuth.port}`);
 
       // Check all: two Live, the dead port and the closed one Die.
       await proxyPanel.getByRole("button", { name: "Check live proxy" }).click();

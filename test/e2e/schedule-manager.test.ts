@@ -201,7 +201,7 @@ describe.skipIf(skipJourneys)("the schedule calendar on the sandbox", () => {
         .getByRole("group", { name: "Phút" })
         .getByRole("button", { name: "35", exact: true })
         .click();
-      await page.keyboard.press("Escape");
+      await page.getByRole("group", { name: "Giờ" }).waitFor({ state: "detached" });
       await editor.getByRole("button", { name: "Lưu" }).click();
       await page.getByText("Cập nhật lịch trình thành công!").first().waitFor();
       const saved = await read(journey, s.id);

@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { SecretInput } from "../../shell/components/secret";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
+import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
 import {
   type AccountForm,
@@ -23,7 +25,7 @@ const textareaClass =
   "w-full rounded-md border bg-card px-3 py-2 font-mono text-xs outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring";
 const labelClass = "mb-1 block text-sm font-medium";
 
-function AddAccountDialog({ stores }: { stores: AppStores }) {
+function AddAccountDialog({ stores, draft }: { stores: AppStores; draft?: DialogDraft }) {
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
   const confirm = async () => {
@@ -52,7 +54,10 @@ function AddAccountDialog({ stores }: { stores: AppStores }) {
         className={`${textareaClass} h-64 resize-y whitespace-pre`}
         spellCheck={false}
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          if (draft) draft.text = e.target.value;
+        }}
       />
       <div className="flex justify-end">
         <Button busy={busy} onClick={confirm}>
@@ -63,14 +68,23 @@ function AddAccountDialog({ stores }: { stores: AppStores }) {
   );
 }
 
-const FIELDS: { key: keyof AccountForm; label: string; multiline?: boolean; readOnly?: boolean }[] = [
+const FIELDS: {
+  key: keyof AccountForm;
+  label: string;
+  multiline?: boolean;
+  readOnly?: boolean;
+  secret?: boolean;
+}[] = [
   { key: "name", label: "Tên người dùng" },
   { key: "username", label: "Username" },
-  { key: "password", label: "Mật khẩu" },
+  { key: "password", label: "Mật khẩu", secret: true },
   { key: "code2fa", label: "Code 2FA" },
   { key: "cookie", label: "Cookie", multiline: true },
   { key: "userAgent", label: "UserAgent", multiline: true },
 ];
+
+const fieldClass =
+  "h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring aria-[invalid]:border-destructive";
 
 function EditAccountDialog({ account, stores }: { account?: Account; stores: AppStores }) {
   const [form, setForm] = useState<AccountForm>(() => accountFormOf(account));
@@ -131,11 +145,10 @@ function EditAccountDialog({ account, stores }: { account?: Account; stores: App
                 spellCheck={false}
                 className={`${textareaClass} resize-y break-all`}
               />
+            ) : f.secret ? (
+              <SecretInput {...common} className={fieldClass} />
             ) : (
-              <input
-                {...common}
-                className="h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring aria-[invalid]:border-destructive"
-              />
+              <input {...common} className={fieldClass} />
             )}
             {error && (
               <p id={id(`${f.key}-error`)} className="mt-1 text-xs text-destructive">
@@ -176,12 +189,15 @@ export function AccountManagerScreen() {
     clearTicks();
   };
 
-  const openAdd = () =>
+  const openAdd = () => {
+    const { draft, hasDraft } = dialogDraft();
     dialogStack.showDialog({
       dialogHeader: "Thêm tài khoản",
-      dialogBody: <AddAccountDialog stores={stores} />,
+      dialogBody: <AddAccountDialog stores={stores} draft={draft} />,
       className: "max-w-2xl",
+      hasDraft,
     });
+  };
 
   const rowActions: AccountRowAction[] = [
     {

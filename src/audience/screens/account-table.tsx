@@ -62,11 +62,12 @@ export const PLACEHOLDER_AVATAR = `data:image/svg+xml;utf8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="#cbd5e1"/><circle cx="20" cy="15" r="7" fill="#f8fafc"/><path d="M6 38c1.5-8 7-12 14-12s12.5 4 14 12z" fill="#f8fafc"/></svg>',
 )}`;
 
-function LiveBadge({ live }: { live: Account["live"] }) {
+/** The state mark of an account or a proxy: anything but a working check reads "Die". */
+export function LiveBadge({ live }: { live: string | undefined }) {
   return live === LiveStatus.LIVE ? (
     <span className="inline-flex items-center gap-1.5 font-medium text-emerald-600 dark:text-emerald-400">
-      <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" aria-hidden />
-      <span className="animate-pulse">Live</span>
+      <span className="h-2 w-2 rounded-full bg-emerald-500" aria-hidden />
+      Live
     </span>
   ) : (
     <span className="inline-flex items-center gap-1.5 font-medium text-red-600 dark:text-red-400">

@@ -9,6 +9,7 @@ import { mountedTableOf } from "../../shell/controls/data-table";
 import { handleError } from "../../shell/error-handler";
 import { openExternal } from "../../shell/external-link";
 import { type ListKind, readSavedList } from "../follow-lists";
+import { userKey } from "../selected-user-follow";
 import { type UserColumnId, type UserRowAction, UsersTable, type UserTableHandle } from "./user-list-table";
 
 export const LIST_READ_CONTEXT = "Lỗi khi lấy danh sách người theo dõi!";
@@ -110,10 +111,11 @@ export const FollowerListTable = forwardRef(function FollowerListTable(
       picked = props.initialUsers;
       if (key) selectedUsers.addSelectedUser(key, account.username ?? "", props.initialUsers);
     }
-    const names = new Set(picked.map((u) => u.username));
+    // By user id: a user picked from another account's list is ticked here too.
+    const keys = new Set(picked.map(userKey));
     const t = table.current.getTable();
     const ticks: RowSelectionState = {};
-    for (const row of t.getCoreRowModel().rows) if (names.has(row.original.username)) ticks[row.id] = true;
+    for (const row of t.getCoreRowModel().rows) if (keys.has(userKey(row.original))) ticks[row.id] = true;
     t.setRowSelection(ticks);
   }, [users]);
 

@@ -5,11 +5,13 @@ import type { Proxy } from "../../core/records/account";
 import { LiveStatus, PROXY_TYPES, ProxyType } from "../../core/records/status";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { SecretText } from "../../shell/components/secret";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { SelectField } from "../../shell/controls/select-field";
+import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
 import { AccountService } from "../account-service";
 import {
@@ -31,11 +33,11 @@ import {
   proxyLabel,
 } from "../proxy-rules";
 import { ProxyService } from "../proxy-service";
-import { AccountTable, type AccountTableHandle } from "./account-table";
+import { AccountTable, type AccountTableHandle, LiveBadge } from "./account-table";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
 
-function AddProxyDialog({ stores }: { stores: AppStores }) {
+function AddProxyDialog({ stores, draft }: { stores: AppStores; draft?: DialogDraft }) {
   const [type, setType] = useState<ProxyType>(ProxyType.HTTP);
   const [text, setText] = useState("");
   const [autoCheck, setAutoCheck] = useState(false);
@@ -85,7 +87,10 @@ function AddProxyDialog({ stores }: { stores: AppStores }) {
           className="h-48 w-full resize-y whitespace-pre rounded-md border bg-card px-3 py-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring"
           spellCheck={false}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            if (draft) draft.text = e.target.value;
+          }}
         />
       </div>
       <div className="flex items-center gap-2">
@@ -114,24 +119,27 @@ function AddProxyDialog({ stores }: { stores: AppStores }) {
   );
 }
 
-function LiveCell({ live }: { live: Proxy["live"] }) {
-  return live === LiveStatus.LIVE ? (
-    <span className="animate-pulse font-medium text-emerald-600 dark:text-emerald-400">Live</span>
-  ) : (
-    <span className="font-medium text-red-600 dark:text-red-400">Die</span>
-  );
-}
-
-/** A long "user:password@ip:port" wraps after the "@", never inside the address. */
-function ProxyText({ label }: { label: string }) {
-  const at = label.lastIndexOf("@");
-  if (at < 0) return <span className="font-mono text-xs whitespace-nowrap">{label}</span>;
+/**
+ * "user:password@ip:port" with the password hidden until asked; a long one wraps after the "@",
+ * never inside the address.
+ */
+function ProxyText({ proxy }: { proxy: Proxy }) {
+  const address = `${proxy.ip}:${proxy.port}`;
+  if (!proxy.username && !proxy.password) {
+    return <span className="font-mono text-xs whitespace-nowrap">{address}</span>;
+  }
   return (
-    <span className="font-mono text-xs">
-      <span className="break-all">{label.slice(0, at + 1)}</span>
-      <wbr />
-      <span className="whitespace-nowrap">{label.slice(at + 1)}</span>
-    </span>
+    <SecretText
+      className="font-mono text-xs"
+      before={<span className="break-all">{`${proxy.username ?? ""}:`}</span>}
+      secret={proxy.password ?? ""}
+      after={
+        <>
+          @<wbr />
+          <span className="whitespace-nowrap">{address}</span>
+        </>
+      }
+    />
   );
 }
 
@@ -193,13 +201,18 @@ export function ProxyManagerScreen() {
         id: "proxy",
         header: "Proxy",
         accessorFn: (p) => proxyLabel(p),
-        cell: ({ getValue }) => <ProxyText label={getValue()} />,
+        cell: ({ row }) => <ProxyText proxy={row.original} />,
+      },
+      {
+        id: "type",
+        header: "Loại",
+        accessorFn: (p) => (p.type ?? "").toUpperCase(),
       },
       {
         id: "live",
         header: "Live",
         accessorFn: (p) => (p.live === LiveStatus.LIVE ? "Live" : "Die"),
-        cell: ({ row }) => <LiveCell live={row.original.live} />,
+        cell: ({ row }) => <LiveBadge live={row.original.live} />,
       },
       {
         id: "actions",
@@ -211,12 +224,15 @@ export function ProxyManagerScreen() {
     [],
   );
 
-  const openAdd = () =>
+  const openAdd = () => {
+    const { draft, hasDraft } = dialogDraft();
     dialogStack.showDialog({
       dialogHeader: "Thêm proxy",
-      dialogBody: <AddProxyDialog stores={stores} />,
+      dialogBody: <AddProxyDialog stores={stores} draft={draft} />,
       className: "max-w-2xl",
+      hasDraft,
     });
+  };
   const checkAll = () =>
     checkAllProxiesInHost(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
   const deleteTicked = () =>
@@ -263,7 +279,7 @@ export function ProxyManagerScreen() {
             ref={proxyTable}
             data={shownProxies}
             columns={columns}
-            visibleColumns={["select", "id", "proxy", "live", "actions"]}
+            visibleColumns={["select", "id", "proxy", "type", "live", "actions"]}
             pageSize={5}
             hideSearch
             getRowId={proxyRowId}

@@ -7,7 +7,7 @@ import { Button } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { handleError } from "../../shell/error-handler";
 import { readSavedListAccountsInHost } from "../follow-lists";
-import { SelectedUserKeys } from "../selected-user-follow";
+import { SelectedUserKeys, uniqueUsers } from "../selected-user-follow";
 import { FollowerListTable } from "./follower-list-table";
 import type { UserTableHandle } from "./user-list-table";
 import { UserListTable } from "./user-list-table";
@@ -43,9 +43,15 @@ function PickDialog({
 }) {
   const table = useRef<UserTableHandle>(null);
   const confirm = () => {
-    stores.selectedUsers.addSelectedUser(
+    const listed =
+      table.current
+        ?.getTable()
+        .getCoreRowModel()
+        .rows.map((r) => r.original) ?? [];
+    stores.selectedUsers.pickFromList(
       screenKey,
       account.username ?? "",
+      listed,
       table.current?.getSelectedUserThreads() ?? [],
     );
     stores.notifier.success(CONFIRMED);
@@ -98,7 +104,7 @@ export function RefollowPicker({
     };
   }, []);
 
-  const picked = value ?? [...(selections.get(screenKey)?.values() ?? [])].flat();
+  const picked = uniqueUsers(value ?? [...(selections.get(screenKey)?.values() ?? [])].flat());
   const open = (row: ScannedUser) => {
     const account = new Account({ userId: row.id, username: row.username });
     stores.dialogStack.showDialog({

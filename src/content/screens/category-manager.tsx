@@ -7,21 +7,35 @@ import { Button, Input } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
+import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
-import { addCategory, deleteCategories, NO_CATEGORY_TICKED } from "../category-actions";
+import { addCategory, deleteCategories, NO_CATEGORY_TICKED, renameCategory } from "../category-actions";
 import { CategoryService } from "../post-service";
 import { FieldBlock } from "./fields";
 
-function AddCategoryForm({ stores }: { stores: AppStores }) {
-  const [name, setName] = useState("");
+/** A new category's name, or with `category` its new name. */
+function CategoryNameForm({
+  stores,
+  draft,
+  category,
+}: {
+  stores: AppStores;
+  draft?: DialogDraft;
+  category?: Category;
+}) {
+  const [name, setName] = useState(category?.name ?? "");
   const [busy, setBusy] = useState(false);
   const confirm = async () => {
     setBusy(true);
     try {
-      await addCategory(name, stores);
+      if (category) await renameCategory(category, name, stores);
+      else await addCategory(name, stores);
       stores.dialogStack.hideDialog();
     } catch (error) {
-      await handleError(error, "Đã xảy ra lỗi khi thêm danh mục");
+      await handleError(
+        error,
+        category ? "Đã xảy ra lỗi khi đổi tên danh mục" : "Đã xảy ra lỗi khi thêm danh mục",
+      );
     } finally {
       setBusy(false);
     }
@@ -37,9 +51,13 @@ function AddCategoryForm({ stores }: { stores: AppStores }) {
       <FieldBlock label="Tên danh mục" htmlFor="category-name">
         <Input
           id="category-name"
+          autoFocus
           placeholder="Tên danh mục"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setName(e.target.value);
+            if (draft) draft.text = e.target.value;
+          }}
         />
       </FieldBlock>
       <div className="flex justify-end">
@@ -53,7 +71,7 @@ function AddCategoryForm({ stores }: { stores: AppStores }) {
 
 const rowId = (c: Category, index: number) => (c.id !== undefined ? String(c.id) : `row-${index}`);
 
-/** The tab "Quản lý danh mục": add and delete categories. */
+/** The tab "Quản lý danh mục": add, rename and delete categories. */
 export function CategoryManager() {
   const stores = useAppStores();
   const { sharedLists, dialogStack, alertDialog, notifier } = stores;
@@ -79,6 +97,15 @@ export function CategoryManager() {
 
   const actionsRef = useRef<RowAction<Category>[]>([]);
   actionsRef.current = [
+    {
+      text: "Đổi tên",
+      action: (c) =>
+        dialogStack.showDialog({
+          dialogHeader: "Đổi tên danh mục",
+          dialogBody: <CategoryNameForm stores={stores} category={c} />,
+          className: "max-w-md",
+        }),
+    },
     {
       text: "Xoá danh mục",
       destructive: true,
@@ -116,13 +143,15 @@ export function CategoryManager() {
     <div className="flex flex-col gap-3">
       <div className="flex flex-wrap gap-2">
         <Button
-          onClick={() =>
+          onClick={() => {
+            const { draft, hasDraft } = dialogDraft();
             dialogStack.showDialog({
               dialogHeader: "Thêm danh mục",
-              dialogBody: <AddCategoryForm stores={stores} />,
+              dialogBody: <CategoryNameForm stores={stores} draft={draft} />,
               className: "max-w-md",
-            })
-          }
+              hasDraft,
+            });
+          }}
         >
           Thêm danh mục
         </Button>

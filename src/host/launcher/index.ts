@@ -107,6 +107,9 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
+/** Where a sandbox run keeps its ports for the next run of the same data folder. */
+export const SANDBOX_PORTS_FILE = "sandbox-ports.json";
+
 export async function runApplication(options: RunOptions): Promise<RunningApplication> {
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
@@ -150,7 +153,8 @@ export async function runApplication(options: RunOptions): Promise<RunningApplic
     if (options.sandbox) {
       // Loaded only when asked for: an ordinary start does not pay for the stand-in service.
       const { describeSandbox, startSandbox } = await import("../../sandbox");
-      sandbox = await startSandbox();
+      // The same ports as the last sandbox run of this data folder: stored proxies and avatars keep working.
+      sandbox = await startSandbox({ portsFile: join(options.userDataDir, SANDBOX_PORTS_FILE) });
       hostEnv = { ...env, ...sandbox.env };
       note(describeSandbox(sandbox));
     }

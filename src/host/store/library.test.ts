@@ -106,6 +106,21 @@ describe("categories", () => {
     expect(await t.call("category:get-all")).toEqual([a, lower]);
   });
 
+  it("renames a category, its posts follow; an unknown id or an empty name fails", async () => {
+    const a = await t.call("category:create", "Tin tức");
+    const p = await t.call("post:create", { content: "x", category: a });
+    const renamed = await t.call("category:update", { id: a.id, name: "Tin nóng" });
+    expect(renamed).toMatchObject({ id: a.id, name: "Tin nóng" });
+    expect(await t.call("category:get-all")).toEqual([renamed]);
+    const posts = await t.call("post:get-all");
+    expect(posts.find((x: any) => x.id === p.id).category).toMatchObject({ id: a.id, name: "Tin nóng" });
+    await expect(t.call("category:update", { id: 999, name: "B" })).rejects.toThrow(
+      /không tìm thấy danh mục/,
+    );
+    await expect(t.call("category:update", { id: a.id })).rejects.toThrow(/category:update/);
+    expect(await t.call("category:get-all")).toEqual([renamed]);
+  });
+
   it("deleting categories leaves their posts in the store without category", async () => {
     const a = await t.call("category:create", "A");
     const b = await t.call("category:create", "B");

@@ -181,6 +181,20 @@ export function categoryOps(store: StoreDatabase): HostOpHandlers<keyof Category
       })();
     },
 
+    "category:update": (category: unknown) => {
+      const op = "category:update";
+      const id = new RecordInput(op, "category", category).id();
+      const name = nameOf(op, category);
+      const row = db
+        .update(categories)
+        .set({ name, updatedAt: nowIso() })
+        .where(eq(categories.id, id))
+        .returning()
+        .get();
+      if (!row) throw new HostArgumentError(op, `không tìm thấy danh mục có id ${id}`);
+      return categoryForm(row);
+    },
+
     // The posts of a deleted category stay, without category (ON DELETE SET NULL).
     "category:delete": (id: unknown) => {
       const categoryId = refId("category:delete", "id", id);

@@ -29,6 +29,7 @@ export const STORE_OPS = {
   "category:get-by-id": true,
   "category:create": true,
   "category:find-or-create": true,
+  "category:update": true,
   "category:delete": true,
   "category:delete-all": true,
   "ai-setting:get-all": true,

@@ -113,7 +113,7 @@ function DayView({
         if (Number.isFinite(id)) onDropSchedule(id, cell.date);
       }}
       className={cn(
-        "flex min-h-28 min-w-0 flex-col gap-1 border-r border-b p-1.5",
+        "flex min-h-28 min-w-0 flex-col gap-1 border-r border-b p-1",
         outside ? "bg-muted/60 text-muted-foreground/60" : "bg-card",
         over && "bg-accent ring-2 ring-inset ring-primary",
         target && "ring-2 ring-inset ring-primary",
@@ -301,7 +301,7 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
         <div
           role="group"
           aria-label={monthTitle(year, month)}
-          className="min-w-[46rem] border-t-0"
+          className="min-w-[34rem] border-t-0"
           onKeyDown={onKeyDown}
         >
           <div className="grid grid-cols-7 border-b bg-muted/50">

@@ -1,5 +1,5 @@
 import { TriangleAlert } from "lucide-react";
-import { type DragEvent, type KeyboardEvent, memo } from "react";
+import { type CSSProperties, type DragEvent, type KeyboardEvent, memo } from "react";
 import { ScheduleStatus } from "../../core/records/constants";
 import type { Schedule } from "../../core/records/schedule";
 import { type ScheduleCardModel, scheduleProblem, statusLabel, taskLabel } from "../../schedule/calendar";
@@ -56,9 +56,18 @@ function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps)
       draggable={movable}
       onDragStart={movable ? onDragStart : undefined}
       onKeyDown={onKeyDown}
-      style={{ background: style.background, color: style.color }}
+      style={
+        {
+          "--card-bg": style.background,
+          "--card-fg": style.color,
+          "--card-bg-dark": style.dark?.background ?? style.background,
+          "--card-fg-dark": style.dark?.color ?? style.color,
+        } as CSSProperties
+      }
       className={cn(
-        "group flex min-w-0 flex-col gap-1 rounded-md border border-black/10 px-2 py-1.5 text-xs shadow-sm outline-none",
+        "group flex min-w-0 flex-col gap-1 rounded-md border border-black/10 px-1.5 py-1.5 text-xs shadow-sm outline-none",
+        "bg-[var(--card-bg)] text-[var(--card-fg)] dark:bg-[var(--card-bg-dark)] dark:text-[var(--card-fg-dark)]",
+        style.dark && "dark:border-white/10",
         "focus-visible:ring-2 focus-visible:ring-ring",
         movable && "cursor-grab active:cursor-grabbing",
         picked && "ring-2 ring-primary ring-offset-1",
@@ -82,12 +91,21 @@ function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps)
           </div>
         </div>
       </div>
-      <span className="line-clamp-2 break-words leading-tight" title={taskLabel(card.taskType)}>
+      <span className="break-words leading-tight" title={taskLabel(card.taskType)}>
         {taskLabel(card.taskType)}
       </span>
       <span
-        className="inline-flex w-fit max-w-full items-center gap-1 truncate rounded-full border border-black/10 px-1.5 py-0.5 text-[11px] leading-none text-black"
-        style={{ background: style.badge }}
+        className={cn(
+          "inline-flex w-fit items-center gap-1 whitespace-nowrap rounded-full border border-black/10 px-1 py-0.5 text-[11px] leading-none",
+          "bg-[var(--badge-bg)] text-black dark:bg-[var(--badge-bg-dark)]",
+          style.dark && "dark:border-white/10 dark:text-[var(--card-fg-dark)]",
+        )}
+        style={
+          {
+            "--badge-bg": style.badge,
+            "--badge-bg-dark": style.dark?.badge ?? style.badge,
+          } as CSSProperties
+        }
       >
         <span className="h-1.5 w-1.5 shrink-0 rounded-full" style={{ background: style.dot }} aria-hidden />
         {statusLabel(card.status)}

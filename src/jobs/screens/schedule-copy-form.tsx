@@ -9,6 +9,7 @@ import { COPY_FAILED_CONTEXT, type TextPiece } from "../../schedule/schedule-cop
 import { copySchedulesToRangeInHost } from "../../schedule/schedule-host-actions";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, cn } from "../../shell/components/ui";
+import { VI_DAY_PICKER } from "../../shell/controls/day-picker-vi";
 import { handleError } from "../../shell/error-handler";
 
 /** "Mar 05, 2025 - Mar 07, 2025"; only the start while the range is open. */
@@ -91,9 +92,9 @@ export function ScheduleCopyForm({ schedule, stores }: { schedule: Schedule; sto
             className="z-[250] max-w-[calc(100vw-1rem)] overflow-auto rounded-md border bg-card p-2 text-sm shadow-lg"
           >
             <DayPicker
+              {...VI_DAY_PICKER}
               mode="range"
               numberOfMonths={2}
-              weekStartsOn={1}
               selected={range}
               defaultMonth={range?.from}
               onSelect={(next, day) =>

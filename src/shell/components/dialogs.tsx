@@ -13,7 +13,38 @@ const overlayClass = "fixed inset-0 bg-black/50 data-[state=open]:animate-in";
 const contentClass =
   "fixed left-1/2 top-1/2 -translate-x-1/2 -translate-y-1/2 w-[calc(100vw-2rem)] max-w-lg max-h-[calc(100vh-2rem)] overflow-auto rounded-lg border bg-card p-5 shadow-xl focus:outline-none";
 
-function StackedDialog({ entry, index, stack }: { entry: DialogEntry; index: number; stack: DialogStack }) {
+export const DISCARD_DRAFT_TITLE = "Bỏ nội dung đã nhập?";
+export const DISCARD_DRAFT_DESCRIPTION = "Nội dung bạn đã nhập trong hộp thoại này sẽ bị mất.";
+
+function StackedDialog({
+  entry,
+  index,
+  stack,
+  alert,
+}: {
+  entry: DialogEntry;
+  index: number;
+  stack: DialogStack;
+  alert?: AlertDialog;
+}) {
+  const requestClose = () => {
+    if (!entry.hasDraft?.() || !alert) {
+      stack.hideDialog(entry);
+      return;
+    }
+    void alert
+      .confirmAlert({
+        title: DISCARD_DRAFT_TITLE,
+        description: DISCARD_DRAFT_DESCRIPTION,
+        type: "warning",
+        confirmText: "Bỏ nội dung",
+        cancelText: "Tiếp tục nhập",
+      })
+      .then((discard) => {
+        // Only this dialog: others may have opened above it meanwhile.
+        if (discard && stack.getDialogs().at(-1) === entry) stack.hideDialog(entry);
+      });
+  };
   const guard = (e: Event) => {
     if (entry.dismissOnOutsideClick) e.preventDefault();
   };
@@ -23,7 +54,7 @@ function StackedDialog({ entry, index, stack }: { entry: DialogEntry; index: num
     <DialogPrimitive.Root
       open
       onOpenChange={(open) => {
-        if (!open) stack.hideDialog(entry);
+        if (!open) requestClose();
       }}
     >
       <DialogPrimitive.Portal>
@@ -74,12 +105,13 @@ function StackedDialog({ entry, index, stack }: { entry: DialogEntry; index: num
   );
 }
 
-export function DialogStackView({ stack }: { stack: DialogStack }) {
+/** The stacked dialogs; with `alert`, a dialog holding a draft asks before its own close discards it. */
+export function DialogStackView({ stack, alert }: { stack: DialogStack; alert?: AlertDialog }) {
   const dialogs = useStore(stack);
   return (
     <>
       {dialogs.map((entry, i) => (
-        <StackedDialog key={entry.id} entry={entry} index={i} stack={stack} />
+        <StackedDialog key={entry.id} entry={entry} index={i} stack={stack} alert={alert} />
       ))}
     </>
   );

@@ -26,7 +26,7 @@ import {
   Users,
   X,
 } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { Link, Outlet, useLocation } from "react-router";
 import { type MenuIcon, NavigationMenu, RoutePath, titleOfPath } from "../routes";
 import type { ThemeStore } from "../theme";
@@ -93,7 +93,6 @@ function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: 
                 onClick={onNavigate}
                 aria-current={active ? "page" : undefined}
                 data-active={active || undefined}
-                aria-label={collapsed ? item.label : undefined}
                 className={cn(
                   "flex h-9 items-center gap-3 rounded-md px-3 text-sm transition-colors hover:bg-muted",
                   active && "bg-accent font-medium text-primary",
@@ -101,7 +100,8 @@ function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: 
                 )}
               >
                 <Icon className="h-4 w-4 shrink-0" aria-hidden />
-                {!collapsed && <span className="truncate">{item.label}</span>}
+                {/* Folded, the label is still the link's name, read from hidden text rather than a label attribute. */}
+                <span className={collapsed ? "sr-only" : "truncate"}>{item.label}</span>
               </Link>
             );
             return collapsed ? (
@@ -139,7 +139,8 @@ function Sidebar({
 }: {
   version: string;
   collapsed: boolean;
-  onToggle: () => void;
+  /** Absent while the window is too narrow for the expanded sidebar. */
+  onToggle?: () => void;
 }) {
   return (
     <aside
@@ -154,14 +155,16 @@ function Sidebar({
         <Mark />
         {!collapsed && <span className="text-base font-semibold">Pelicord</span>}
       </div>
-      <button
-        type="button"
-        onClick={onToggle}
-        aria-label={collapsed ? "Mở rộng menu" : "Thu gọn menu"}
-        className="absolute top-4 -right-3 grid h-6 w-6 place-items-center rounded-full border bg-card text-muted-foreground shadow hover:text-foreground"
-      >
-        {collapsed ? <ChevronRight className="h-4 w-4" /> : <ChevronLeft className="h-4 w-4" />}
-      </button>
+      {onToggle && (
+        <button
+          type="button"
+          onClick={onToggle}
+          aria-label={collapsed ? "Mở rộng menu" : "Thu gọn menu"}
+          className="absolute top-4 -right-3 grid h-6 w-6 place-items-center rounded-full border bg-card text-muted-foreground shadow hover:text-foreground"
+        >
+          {collapsed ? <ChevronRight className="h-4 w-4" /> : <ChevronLeft className="h-4 w-4" />}
+        </button>
+      )}
       <div className="min-h-0 flex-1 overflow-y-auto py-2">
         <MenuList collapsed={collapsed} />
       </div>
@@ -253,6 +256,22 @@ function writeSidebarCollapsed(collapsed: boolean): void {
   }
 }
 
+/** Below this width the sidebar shows only its icons, whatever the operator chose. */
+export const SIDEBAR_FOLD_QUERY = "(max-width: 1099.98px)";
+
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const list = window.matchMedia?.(query);
+    if (!list) return;
+    const onChange = () => setMatches(list.matches);
+    onChange();
+    list.addEventListener("change", onChange);
+    return () => list.removeEventListener("change", onChange);
+  }, [query]);
+  return matches;
+}
+
 /** The frame: sidebar, sticky header with the screen's title and the theme button, the routed screen. */
 export function AppLayout({
   version,
@@ -266,7 +285,14 @@ export function AppLayout({
   const { pathname } = useLocation();
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [menuOpen, setMenuOpen] = useState(false);
+  const folded = useMediaQuery(SIDEBAR_FOLD_QUERY);
+  const shownCollapsed = collapsed || folded;
   const title = titleOfPath(pathname);
+  // The document scrolls, not the content area: a new screen would open at the last one's offset.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of screen
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, [pathname]);
   useEffect(() => {
     document.title = title ? `${title} · Pelicord` : "Pelicord";
   }, [title]);
@@ -275,17 +301,21 @@ export function AppLayout({
       <div className="min-h-full">
         <Sidebar
           version={version}
-          collapsed={collapsed}
-          onToggle={() => {
-            setCollapsed(!collapsed);
-            writeSidebarCollapsed(!collapsed);
-          }}
+          collapsed={shownCollapsed}
+          onToggle={
+            folded
+              ? undefined
+              : () => {
+                  setCollapsed(!collapsed);
+                  writeSidebarCollapsed(!collapsed);
+                }
+          }
         />
         <MobileMenu version={version} open={menuOpen} onOpenChange={setMenuOpen} />
         <div
           className={cn(
             "flex min-h-screen flex-col transition-[padding] duration-200",
-            collapsed ? "md:pl-16" : "md:pl-72",
+            shownCollapsed ? "md:pl-16" : "md:pl-72",
           )}
         >
           <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">

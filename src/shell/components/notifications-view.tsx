@@ -70,6 +70,7 @@ export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
       closeButton
       position="top-right"
       offset={{ top: 64, right: 16 }}
+      mobileOffset={{ top: 64, right: 16, left: 16 }}
       visibleToasts={6}
       duration={4000}
     />

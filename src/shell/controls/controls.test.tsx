@@ -161,6 +161,15 @@ describe("DataTable sorting", () => {
   });
 });
 
+describe("DataTable counter", () => {
+  it("shows the ticked count only where rows can be ticked", () => {
+    const view = render(<DataTable data={rows(3)} columns={columns} />);
+    expect(screen.getByText("Đã chọn 0 / 3")).toBeTruthy();
+    view.rerender(<DataTable data={rows(3)} columns={columns} visibleColumns={["stt", "username"]} />);
+    expect(screen.queryByText(/Đã chọn/)).toBeNull();
+  });
+});
+
 describe("DataTable pages after rows are removed", () => {
   it.each([
     // rows before, page opened, rows after, page shown, rows on it
@@ -438,15 +447,28 @@ describe("MediaPicker", () => {
 });
 
 describe("DateTimePicker", () => {
-  it("shows the placeholder, and a new day after 14:35 resets the time to 00:00", async () => {
+  it("closes once a minute is picked, and a new day after 14:35 resets the time to 00:00", async () => {
     const ref = createRef<DateTimePickerHandle>();
     render(<DateTimePicker ref={ref} defaultValue={new Date(2025, 4, 10, 0, 0)} />);
     await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 00:00/ }));
     await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("14"));
+    expect(screen.queryByLabelText("Giờ")).not.toBeNull();
     await userEvent.click(within(screen.getByLabelText("Phút")).getByText("35"));
     expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("10/05/2025 14:35");
+    expect(screen.queryByLabelText("Giờ")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 14:35/ }));
     await userEvent.click(document.querySelector('[data-day="2025-05-12"] button') as HTMLElement);
     expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("12/05/2025 00:00");
+  });
+
+  it("speaks Vietnamese and starts its weeks on Monday", async () => {
+    render(<DateTimePicker defaultValue={new Date(2025, 4, 10, 9, 0)} />);
+    await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 09:00/ }));
+    expect(screen.getByText("Tháng 5, 2025")).toBeTruthy();
+    const weekdays = [...document.querySelectorAll("th")].map((th) => th.textContent);
+    expect(weekdays).toEqual(["T2", "T3", "T4", "T5", "T6", "T7", "CN"]);
+    // 1 May 2025 is a Thursday: the first week opens on Monday 28 April.
+    expect(document.querySelector("[data-day]")?.getAttribute("data-day")).toBe("2025-04-28");
   });
 
   it("keeps seconds at 0", () => {

@@ -24,6 +24,22 @@ export const RANGE_NEGATIVE_WARNING = "Vui lòng nhập vị trí chọn lớn h
 export const SELECT_COLUMN_ID = "select";
 export const STT_COLUMN_ID = "stt";
 export const PAGE_SIZES = [5, 10, 20, 50, 100];
+/** The row menu's column: it stays at the right edge when a narrow window scrolls the table sideways. */
+export const ACTIONS_COLUMN_ID = "actions";
+/** Columns that name a row; the first one shown stays at the left edge beside the check boxes. */
+export const IDENTITY_COLUMN_IDS: readonly string[] = ["username", "proxy", "name", "content", "title"];
+
+/** Where a column sticks while the table scrolls sideways (undefined: it scrolls with the rest). */
+function stickyClass(
+  columnId: string,
+  identityId: string | undefined,
+  hasSelect: boolean,
+): string | undefined {
+  if (columnId === ACTIONS_COLUMN_ID) return "sticky right-0 z-[1]";
+  if (columnId === SELECT_COLUMN_ID) return "sticky left-0 z-[1] w-10 min-w-10";
+  if (columnId === identityId) return cn("sticky z-[1]", hasSelect ? "left-10" : "left-0");
+  return undefined;
+}
 
 // Cells and the typed text are compared without their accents (the ranking's own table misses the
 // Vietnamese letters with a dot below or a hook above). A cell's folded text is kept with its row, so a
@@ -329,6 +345,10 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     setPagination((p) => ({ ...p, pageIndex: Math.min(p.pageIndex, pageCount - 1) }));
   }
   const pageRows = table.getRowModel().rows;
+  const visibleIds = table.getVisibleLeafColumns().map((c) => c.id);
+  const hasSelect = visibleIds.includes(SELECT_COLUMN_ID);
+  const identityId = IDENTITY_COLUMN_IDS.find((id) => visibleIds.includes(id));
+  const stickyOf = (columnId: string) => stickyClass(columnId, identityId, hasSelect);
   return (
     <div className={cn("flex flex-col gap-3", className)}>
       {!hideRangeSelection && (
@@ -367,7 +387,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
       )}
       <div className="overflow-x-auto rounded-md border">
         <table className="w-full text-sm">
-          <thead className="bg-muted/60">
+          <thead className="bg-muted">
             {table.getHeaderGroups().map((hg) => (
               <tr key={hg.id}>
                 {hg.headers.map((h) => {
@@ -381,6 +401,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
                       className={cn(
                         "h-10 px-3 text-left font-medium whitespace-nowrap",
                         h.column.id === SELECT_COLUMN_ID && "w-10",
+                        stickyOf(h.column.id) && [stickyOf(h.column.id), "bg-muted"],
                       )}
                       aria-sort={
                         h.column.getIsSorted() === "asc"
@@ -423,10 +444,19 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
                 <tr
                   key={row.id}
                   data-selected={row.getIsSelected() || undefined}
-                  className="border-t data-[selected]:bg-accent/60"
+                  className="group border-t data-[selected]:bg-accent"
                 >
                   {row.getVisibleCells().map((cell) => (
-                    <td key={cell.id} className="px-3 py-2 align-middle">
+                    <td
+                      key={cell.id}
+                      className={cn(
+                        "px-3 py-2 align-middle",
+                        stickyOf(cell.column.id) && [
+                          stickyOf(cell.column.id),
+                          "bg-card group-data-[selected]:bg-accent",
+                        ],
+                      )}
+                    >
                       {flexRender(cell.column.columnDef.cell, cell.getContext())}
                     </td>
                   ))}
@@ -437,9 +467,14 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
         </table>
       </div>
       <div className="flex flex-wrap items-center justify-between gap-2 text-sm">
-        <div className="text-muted-foreground">
-          Đã chọn {table.getSelectedRowModel().flatRows.length} / {data.length}
-        </div>
+        {/* Without check boxes nothing can be ticked: no counter. */}
+        {hasSelect ? (
+          <div className="text-muted-foreground">
+            Đã chọn {table.getSelectedRowModel().flatRows.length} / {data.length}
+          </div>
+        ) : (
+          <div />
+        )}
         <div className="flex flex-wrap items-center gap-2">
           <select
             aria-label="Số dòng mỗi trang"

@@ -3,8 +3,10 @@ import { isSameDay } from "date-fns";
 import { CalendarDays } from "lucide-react";
 import { forwardRef, useImperativeHandle, useState } from "react";
 import { DayPicker } from "react-day-picker";
+import { clock } from "../../core/clock";
 import { formatDateTime } from "../../core/schedule-time";
 import { Button, cn } from "../components/ui";
+import { VI_DAY_PICKER } from "./day-picker-vi";
 
 export const DATE_TIME_PLACEHOLDER = "DD/MM/YYYY HH:mm";
 const HOURS = Array.from({ length: 24 }, (_, i) => 23 - i);
@@ -62,8 +64,16 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
     onChange?.(next);
   };
   useImperativeHandle(ref, () => ({ getSelectedDateTimePicker: () => value }), [value]);
+  const [open, setOpen] = useState(false);
+  // The hour column opens on the chosen hour, or the hour it is now: 23 down to 0 is taller than the popover.
+  const scrollToHour = (column: HTMLFieldSetElement | null) => {
+    if (!column) return;
+    const hour = value?.getHours() ?? new Date(clock.now()).getHours();
+    const button = column.querySelector<HTMLElement>(`[data-hour="${hour}"]`);
+    if (button) column.scrollTop = button.offsetTop - column.clientHeight / 2 + button.offsetHeight / 2;
+  };
   return (
-    <PopoverPrimitive.Root>
+    <PopoverPrimitive.Root open={open} onOpenChange={setOpen}>
       <PopoverPrimitive.Trigger asChild>
         <Button
           variant="outline"
@@ -80,6 +90,7 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
           className="z-[250] flex rounded-md border bg-card p-2 text-sm shadow-lg"
         >
           <DayPicker
+            {...VI_DAY_PICKER}
             mode="single"
             showOutsideDays
             selected={value}
@@ -100,13 +111,15 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
             }}
           />
           <fieldset
-            className="ml-2 flex min-w-0 max-h-72 flex-col overflow-y-auto border-0 border-l pl-2"
+            ref={scrollToHour}
+            className="relative ml-2 flex min-w-0 max-h-72 flex-col overflow-y-auto border-0 border-l pl-2"
             aria-label="Giờ"
           >
             {HOURS.map((h) => (
               <button
                 key={h}
                 type="button"
+                data-hour={h}
                 data-active={value?.getHours() === h || undefined}
                 className="h-8 w-10 shrink-0 rounded hover:bg-muted data-[active]:bg-primary data-[active]:text-primary-foreground"
                 onClick={() => set(withHour(value, h))}
@@ -125,7 +138,12 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
                 type="button"
                 data-active={value?.getMinutes() === m || undefined}
                 className="h-8 w-10 shrink-0 rounded hover:bg-muted data-[active]:bg-primary data-[active]:text-primary-foreground"
-                onClick={() => set(withMinute(value, m))}
+                onClick={() => {
+                  if (!value) return;
+                  set(withMinute(value, m));
+                  // The minute is the last part picked.
+                  setOpen(false);
+                }}
               >
                 {String(m).padStart(2, "0")}
               </button>
