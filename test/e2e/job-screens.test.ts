@@ -467,22 +467,27 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
     const { journey, names } = await openWithAccounts(launched, "/auto-like");
     try {
       const { page } = journey;
+      const drawn = async () => Number(await page.getByTestId("history-box").getAttribute("data-lines"));
+      const hostLines = async () => (await journey.host.invoke("work:state")).progress.taskLike?.logs ?? [];
       await fill(page, { accounts: names, tab: "New Feeds", threads: "2", limit: "8", sleeps: ["1", "1.2"] });
       await startButton(page).click();
-      await expect.poll(async () => (await history(page)).length, { timeout: 20_000 }).toBeGreaterThan(1);
-      const before = await history(page);
+      await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(1);
+      const before = await drawn();
       await page.reload();
       await journey.ready();
       await page.getByRole("link", { name: "Thích bài viết tự động" }).first().click();
       await page.getByText("Chọn chế độ thích").waitFor();
-      // The host kept running it: the reloaded window shows it running, with the lines written before.
+      // The host kept running it: the reloaded window shows it running, with every line written before.
       expect(await page.getByRole("button", { name: "Dừng", exact: true }).isEnabled()).toBe(true);
       expect(await startButton(page).isDisabled()).toBe(true);
-      expect((await history(page)).slice(0, before.length)).toEqual(before);
+      expect(await drawn()).toBeGreaterThanOrEqual(before);
       await expect.poll(() => startButton(page).isEnabled(), { timeout: 40_000 }).toBe(true);
-      const lines = await history(page);
-      for (const u of names) expect(lines).toContain(`Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`);
-      expect(lines.slice(0, before.length)).toEqual(before);
+      const all = (await hostLines()).map((l) => l.replace(STAMP, ""));
+      expect(await drawn()).toBe(all.length);
+      for (const u of names) expect(all).toContain(`Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`);
+      // What the box shows is the host's log, its end in view.
+      const shown = await history(page);
+      expect(all.slice(all.length - shown.length)).toEqual(shown);
     } finally {
       await journey.close();
     }

@@ -44,14 +44,15 @@ describe.skipIf(skipJourneys)("scheduling in other time zones", () => {
         await page.getByRole("button", { name: "Đặt lịch" }).click();
         const dialog = page.getByRole("dialog", { name: "Đặt lịch tác vụ thích bài viết" });
         await dialog.getByRole("button", { name: "DD/MM/YYYY HH:mm" }).click();
-        await page.getByRole("button", { name: /next month/i }).click();
+        await page.getByRole("button", { name: "Đến tháng tiếp theo" }).click();
         await page
           .locator(`[data-day="${year}-${pad(month)}-15"] button`)
           .first()
           .click();
         await page.getByRole("group", { name: "Giờ" }).getByRole("button", { name: "09" }).click();
         await page.getByRole("group", { name: "Phút" }).getByRole("button", { name: "30" }).click();
-        await page.keyboard.press("Escape");
+        // Picking the minute closes the picker.
+        await page.getByRole("group", { name: "Giờ" }).waitFor({ state: "detached" });
         await dialog.getByRole("button", { name: "Đặt lịch" }).click();
         await page.getByText(`Đặt lịch ngày 15-${pad(month)}-${year} 09:30 thành công!`).waitFor();
         expect(await page.getByText("Lỗi khi đặt lịch thích bài viết.", { exact: false }).count()).toBe(0);
