@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { type BridgeSocket, createBridgeClient } from "../src/core/bridge-client";
 import type { HostServices } from "../src/core/host";
+import { windowHostServices } from "../src/core/window-contract";
 import { createNodeHost } from "../src/host/node-host";
 import { startServer } from "../src/host/server";
 
@@ -75,16 +76,32 @@ async function bridgeFigures() {
     console.log(`${ACCOUNTS} accounts, account:get-all answer ${(size / 1024).toFixed(0)} KiB of JSON\n`);
 
     const local = await roundTrips("in-process app:get-version-app", host, "app:get-version-app", 1.5);
-    const remote = await roundTrips("bridge     app:get-version-app", client, "app:get-version-app", 1.5);
+    const remote = await roundTrips(
+      "bridge     app:get-version-app",
+      windowHostServices(client),
+      "app:get-version-app",
+      1.5,
+    );
     console.log(
       `${"bridge overhead per small call".padEnd(44)} ${((remote - local) * 1000).toFixed(0).padStart(8)} µs  (goal < 1000 µs)`,
     );
     const localAll = await roundTrips("in-process account:get-all (1,000)", host, "account:get-all", 3);
-    const remoteAll = await roundTrips("bridge     account:get-all (1,000)", client, "account:get-all", 3);
+    const remoteAll = await roundTrips(
+      "bridge     account:get-all (1,000)",
+      windowHostServices(client),
+      "account:get-all",
+      3,
+    );
     console.log(
       `${"bridge overhead per account:get-all".padEnd(44)} ${((remoteAll - localAll) * 1000).toFixed(0).padStart(8)} µs`,
     );
-    await inFlight("bridge     app:get-version-app", client, "app:get-version-app", 20_000, 32);
+    await inFlight(
+      "bridge     app:get-version-app",
+      windowHostServices(client),
+      "app:get-version-app",
+      20_000,
+      32,
+    );
   } finally {
     client.close();
     await server.close();

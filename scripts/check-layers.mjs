@@ -152,6 +152,14 @@ function judge(root, file, spec, declared) {
     return isTest ? undefined : "application code never imports from test/, bench/ or scripts/";
   }
   if (to === "") return "src holds only the layer folders";
+  // The window's code never names the host's raw file operations: they run in the host only.
+  if (
+    !isTest &&
+    (area === "app" || (portable && isTsx)) &&
+    /[\\/]shell[\\/]file-service(\.ts)?$/.test(target)
+  ) {
+    return "window code may not import the host's file service: files are the host's work (src/host/work)";
+  }
   if (to === area || (portable && below(area).includes(to))) {
     // Portable .ts code is type-checked without the DOM and JSX: React stays behind .tsx files.
     if (portable && !isTsx && !isTest && namesTsx(target)) {

@@ -27,6 +27,9 @@ const allowed: Record<string, string> = {
     'import { readFileSync } from "node:fs";\nimport Fastify from "fastify";\nimport "../core/records";\n',
   "src/host/launcher/l.ts": 'import "../h";\nimport("../../sandbox/s");\n',
   "src/sandbox/s.ts": 'import "node:http";\nimport "../core/records";\n',
+  // The host's work composes the portable services; the rest of the host may use it.
+  "src/host/work/w.ts": 'import "../../jobs/j";\nimport "../h";\n',
+  "src/shell/file-service.ts": 'import "../core/records";\n',
   // Tests may start a real in-process host and use Node and test packages.
   "src/core/records.test.ts": 'import { it } from "vitest";\nimport "node:fs";\nimport "../host/h";\n',
 };
@@ -149,6 +152,21 @@ describe("layer check", () => {
       "src/shell/view.tsx is a .tsx file outside screens/, components/, controls/ folders",
     ],
     ["src/util/u.ts", "export {};", "src/util/u.ts is outside the layers"],
+    [
+      "src/content/screens/s.tsx",
+      'import "../../shell/file-service";',
+      "src/content/screens/s.tsx imports ../../shell/file-service: window code may not import the host's file service",
+    ],
+    [
+      "src/host/work/k.ts",
+      'import "../../shell/components/v";',
+      "src/host/work/k.ts imports ../../shell/components/v: the host's work runs portable .ts services, never a .tsx",
+    ],
+    [
+      "src/host/k.ts",
+      'import "../shell/y";',
+      "src/host/k.ts imports ../shell/y: the host may import only core of the portable code",
+    ],
   ])("%s with %s fails: %s", (path, text, sentence) => {
     const problems = checkLayers(tree({ [path]: `${text}\n` }));
     expect(problems).toHaveLength(1);

@@ -279,7 +279,9 @@ describe("bridge client", () => {
     const c = start({ maxFrameBytes: 1024 * 1024 });
     await waitFor(() => c.status === "connected");
     untyped(c).send("log:line", "a", new Uint8Array([1]));
-    await expect(c.invoke("fs:writeFileSync", "/x", new Uint8Array(1024 * 1024))).rejects.toThrow(/quá lớn/);
+    await expect(untyped(c).invoke("test:write", "/x", new Uint8Array(1024 * 1024))).rejects.toThrow(
+      /quá lớn/,
+    );
     await untyped(c).invoke("ping");
     expect(peer.frames.map((f) => f.type)).toEqual(["send", "invoke"]);
     expect(peer.frames[0]).toEqual({ type: "send", channel: "log:line", args: ["a", { $bytes: "AQ==" }] });

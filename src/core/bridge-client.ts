@@ -2,7 +2,7 @@
  * The window's side of the bridge to the host: HostServices over one WebSocket (`/rpc`).
  * Knows nothing of the DOM: the caller hands in how to open a socket.
  */
-import type { HostListener, HostServices } from "./host";
+import type { HostListener, WindowServices } from "./host";
 
 declare function setTimeout(callback: () => void, ms?: number): unknown;
 declare function clearTimeout(handle: unknown): void;
@@ -37,7 +37,9 @@ export interface BridgeClientOptions {
   onStatus?: (status: BridgeStatus) => void;
 }
 
-export interface BridgeClient extends HostServices {
+export interface BridgeClient extends WindowServices {
+  /** One-way messages; the bridge drops them (the host's own downloads use them in-process). */
+  send(channel: string, ...args: unknown[]): void;
   readonly status: BridgeStatus;
   onStatus(listener: (status: BridgeStatus) => void): () => void;
   /** Ends the link for good; pending calls fail. */

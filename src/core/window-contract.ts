@@ -1,3 +1,4 @@
+import { type HostServices, overTheBridge, type WindowServices } from "./host";
 import type { WindowContractOpName } from "./host-ops";
 
 /**
@@ -70,6 +71,9 @@ export function isWindowContractOp(op: string): op is WindowContractOpName {
   return Object.hasOwn(WINDOW_CONTRACT_OPS, op);
 }
 
-export function notOnTheBridgeMessage(op: string): string {
-  return `Thao tác không được hỗ trợ qua cầu nối: "${op}"`;
+export { notOnTheBridgeMessage } from "./host";
+
+/** HostServices over a window's link: the contract through, anything else refused before it is sent. */
+export function windowHostServices(link: WindowServices): HostServices {
+  return overTheBridge(link, isWindowContractOp);
 }

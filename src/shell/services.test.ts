@@ -90,8 +90,19 @@ describe("DialogService", () => {
 });
 
 describe("FileService and AppService", () => {
-  it("work on the host's files under the user-data folder", async () => {
+  it("are the host's own: over the window's link they fail before anything is sent", async () => {
+    await windowWith();
+    await expect(FileService.appData("FolderFollower")).rejects.toThrow(
+      'Thao tác không được hỗ trợ qua cầu nối: "path:join"',
+    );
+    await expect(FileService.removeSync("/tmp")).rejects.toThrow(
+      'Thao tác không được hỗ trợ qua cầu nối: "fsExtra:removeSync"',
+    );
+  });
+
+  it("work on the host's files under the user-data folder, in the host", async () => {
     const { dir } = await windowWith();
+    setHostServices(opened[0].host);
     // The host made its data folders at its start; a folder of one's own is made here.
     const folder = await FileService.appData("FolderFollower", "nhom");
     expect(folder).toBe(join(dir, "FolderFollower", "nhom"));

@@ -1,14 +1,20 @@
-import type { HostServices } from "../core/host";
+import type { HostServices, WindowServices } from "../core/host";
 import type { HostOpHandlers, OpResult, WindowOps } from "../core/host-ops";
+import { windowHostServices } from "../core/window-contract";
 
 /** What the window performs itself. */
 export type WindowOpHandlers = HostOpHandlers<keyof WindowOps>;
 
 /**
  * The window's HostServices: the operations that only the window can do (its message box, its
- * file chooser, its clipboard) run here; everything else goes to the host.
+ * file chooser, its clipboard) run here; the rest of the window's contract goes to the host, and
+ * anything else (the host's raw file, path and request operations) fails at once.
  */
-export function createWindowHost(remote: HostServices, local: Partial<WindowOpHandlers>): HostServices {
+export function createWindowHost(
+  link: WindowServices | HostServices,
+  local: Partial<WindowOpHandlers>,
+): HostServices {
+  const remote = windowHostServices(link as WindowServices);
   const own: Partial<Record<string, (...args: any[]) => unknown>> = local;
   return {
     invoke(op, ...args) {

@@ -20,6 +20,7 @@ import { setNotifier } from "../../src/core/notifier";
 import { AppDataFolders } from "../../src/core/records/constants";
 import { LikeTaskOptions } from "../../src/core/records/options";
 import { LiveStatus } from "../../src/core/records/status";
+import { windowHostServices } from "../../src/core/window-contract";
 import { listBackups } from "../../src/host/store";
 import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
 import { installJobKinds } from "../../src/schedule/job-kinds";
@@ -108,7 +109,7 @@ async function connectWindow(host: Host): Promise<BridgeClient> {
       }) as unknown as BridgeSocket,
   });
   clients.push(client);
-  setHostServices(client);
+  setHostServices(windowHostServices(client));
   await until(() => client.status === "connected", "the window link");
   resetAppConfig();
   await loadAppConfig();

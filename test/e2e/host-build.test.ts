@@ -29,7 +29,7 @@ import {
   hostBuildState,
   hostSourcesSignature,
 } from "../../scripts/host-build.mjs";
-import { type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
+import { type BridgeClient, type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
 import type { HostServices } from "../../src/core/host";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -142,7 +142,7 @@ function startHost(appDir: string, userData: string, env: NodeJS.ProcessEnv = {}
   });
 }
 
-function connect(started: Started): HostServices & { close(): void } {
+function connect(started: Started): BridgeClient {
   return createBridgeClient({
     url: `ws://127.0.0.1:${started.port}/rpc`,
     connect: (url) =>
@@ -156,7 +156,7 @@ function connect(started: Started): HostServices & { close(): void } {
  * A like run in the host whose Threads origin is the local server: the host's HTTP client, loaded
  * only now, makes its requests. Yields the run's lines once it has ended.
  */
-async function likeRunAgainst(client: HostServices): Promise<string[]> {
+async function likeRunAgainst(client: BridgeClient): Promise<string[]> {
   const lines: string[] = [];
   const offLines = client.on("work:progress", (_type, change) => {
     if (change?.line) lines.push(change.line);

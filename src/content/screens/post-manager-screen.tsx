@@ -4,7 +4,7 @@ import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
 import { ModeTabs } from "../../shell/controls/mode-tabs";
 import { handleError } from "../../shell/error-handler";
-import { FileService } from "../../shell/file-service";
+import { openExternal } from "../../shell/external-link";
 import { changeLibraryCategory, NO_LINK_POST, NO_POST_TICKED } from "../post-actions";
 import { deleteLibraryPostsInHost } from "../post-host-actions";
 import { CategoryService } from "../post-service";
@@ -101,9 +101,7 @@ export function PostManagerScreen() {
           notifier.info(NO_LINK_POST);
           return;
         }
-        FileService.openExternal(p.linkPost).catch((error) =>
-          handleError(error, "Đã xảy ra lỗi khi mở bài viết gốc"),
-        );
+        openExternal(p.linkPost).catch((error) => handleError(error, "Đã xảy ra lỗi khi mở bài viết gốc"));
       },
     },
     { text: "Xem chi tiết", action: (p: Post) => void preview(p) },
