@@ -30,7 +30,6 @@ import {
   hostSourcesSignature,
 } from "../../scripts/host-build.mjs";
 import { type BridgeClient, type BridgeSocket, createBridgeClient } from "../../src/core/bridge-client";
-import type { HostServices } from "../../src/core/host";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const temps: string[] = [];
