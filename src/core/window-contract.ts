@@ -1,11 +1,8 @@
 import { type HostServices, overTheBridge, type WindowServices } from "./host";
-import type { WindowContractOpName } from "./host-ops";
+import type { StoreOps, WindowContractOpName } from "./host-ops";
 
-/**
- * Every operation the bridge answers, for windows and scripts alike; the type check keeps the list
- * equal to `WindowContractOps`. The file, path and HTTP operations are the host's own.
- */
-export const WINDOW_CONTRACT_OPS: Readonly<Record<WindowContractOpName, true>> = Object.freeze({
+/** Every store operation; the type keeps the list whole when the contract grows. */
+export const STORE_OP_NAMES = Object.freeze({
   "account:get-all": true,
   "account:get-by-id": true,
   "account:create": true,
@@ -47,6 +44,27 @@ export const WINDOW_CONTRACT_OPS: Readonly<Record<WindowContractOpName, true>> =
   "schedule:delete": true,
   "schedule:delete-account-task": true,
   "schedule:delete-completed": true,
+  "schedule:update-running-to-interrupted": true,
+  "schedule:update-pending-to-expired": true,
+} satisfies Record<keyof StoreOps, true>);
+
+/** The start-up sweeps of the schedules: the host runs them, no window may. */
+type HostOnlyStoreOp = "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired";
+const HOST_ONLY_STORE_OPS: ReadonlySet<string> = new Set<HostOnlyStoreOp>([
+  "schedule:update-running-to-interrupted",
+  "schedule:update-pending-to-expired",
+]);
+
+/**
+ * Every operation the bridge answers, for windows and scripts alike; the type check keeps the list
+ * equal to `WindowContractOps`. The file, path and HTTP operations are the host's own.
+ */
+export const WINDOW_CONTRACT_OPS: Readonly<Record<WindowContractOpName, true>> = Object.freeze({
+  ...(Object.fromEntries(
+    Object.keys(STORE_OP_NAMES)
+      .filter((op) => !HOST_ONLY_STORE_OPS.has(op))
+      .map((op) => [op, true] as const),
+  ) as Record<Exclude<keyof StoreOps, HostOnlyStoreOp>, true>),
   "app:get-config": true,
   "app:get-version-app": true,
   "app:userData": true,

@@ -1,53 +1,9 @@
-import type { StoreOps } from "../../core/host-ops";
+import { STORE_OP_NAMES } from "../../core/window-contract";
 import type { OpHandler } from "../module";
 import { newestBackup } from "./backup";
 
 /** Every store operation; the type keeps the list whole when the contract grows. */
-export const STORE_OPS = {
-  "account:get-all": true,
-  "account:get-by-id": true,
-  "account:create": true,
-  "account:update": true,
-  "account:delete": true,
-  "account:delete-many": true,
-  "account:update-proxy": true,
-  "account:remove-many-proxy": true,
-  "proxy:get-all": true,
-  "proxy:create": true,
-  "proxy:update": true,
-  "proxy:update-live": true,
-  "proxy:delete": true,
-  "proxy:delete-many": true,
-  "post:get-all": true,
-  "post:get-posts-by-category-id": true,
-  "post:create": true,
-  "post:update": true,
-  "post:delete": true,
-  "post:delete-many": true,
-  "post:change-all-category": true,
-  "category:get-all": true,
-  "category:get-by-id": true,
-  "category:create": true,
-  "category:find-or-create": true,
-  "category:update": true,
-  "category:delete": true,
-  "category:delete-all": true,
-  "ai-setting:get-all": true,
-  "ai-setting:get-by-key": true,
-  "ai-setting:create": true,
-  "ai-setting:update": true,
-  "schedule:create": true,
-  "schedule:get-all": true,
-  "schedule:get-all-full-info-schedule": true,
-  "schedule:get-all-full-info-schedule-by-id": true,
-  "schedule:update": true,
-  "schedule:update-schedule-and-option-task": true,
-  "schedule:delete": true,
-  "schedule:delete-account-task": true,
-  "schedule:delete-completed": true,
-  "schedule:update-running-to-interrupted": true,
-  "schedule:update-pending-to-expired": true,
-} satisfies Record<keyof StoreOps, true>;
+export const STORE_OPS = STORE_OP_NAMES;
 
 /** SQLite's own failure to open or read the file (better-sqlite3 gives it a SQLITE_* code). */
 export function isSqliteFailure(err: unknown): err is Error & { code: string } {

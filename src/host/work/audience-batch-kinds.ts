@@ -8,15 +8,8 @@ import {
 } from "../../audience/proxy-actions";
 import { PROXY_TYPES, type ProxyType } from "../../core/records/status";
 import { reviveAccounts, reviveProxy } from "../../core/work";
+import { record, text } from "./input";
 import type { WorkKind } from "./kinds";
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 function proxiesOf(value: unknown) {
   return Array.isArray(value) ? value.map((p) => reviveProxy(record(p))).filter((p) => p !== undefined) : [];

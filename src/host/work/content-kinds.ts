@@ -10,15 +10,8 @@ import { PostService } from "../../content/post-service";
 import { settle } from "../../core/checked-work";
 import { Category, type Post } from "../../core/records/post";
 import { revivePost } from "../../core/work";
+import { record, text } from "./input";
 import type { WorkKind } from "./kinds";
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function postOf(value: unknown): Post {
   const post = revivePost(record(value));

@@ -4,6 +4,7 @@ import type { JobInput } from "../../jobs/job-definition";
 import { startJob, stopJob } from "../../jobs/job-frame";
 import { audienceBatchKinds } from "./audience-batch-kinds";
 import { contentKinds } from "./content-kinds";
+import { formNumber, record, text } from "./input";
 import { scanKinds } from "./scan-kinds";
 import { scheduleKinds } from "./schedule-kinds";
 import type { HostWorkStores, StoredListName } from "./stores";
@@ -16,22 +17,6 @@ export interface WorkKind {
   stop?(input: unknown, stores: HostWorkStores): Promise<void> | void;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-/** A number as the panel held it: JSON carries NaN as null, and the checks must still see NaN. */
-function panelNumber(value: unknown): number {
-  if (value === null || value === undefined) return Number.NaN;
-  return typeof value === "number" ? value : Number(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** A job screen's input as it arrives: records made whole, numbers as the panel held them. */
 export function jobInputOf(value: unknown): JobInput {
   const v = record(value);
@@ -41,10 +26,10 @@ export function jobInputOf(value: unknown): JobInput {
     modeText: text(v.modeText),
     content: text(v.content),
     media: Array.isArray(v.media) ? v.media.filter((m): m is string => typeof m === "string") : [],
-    threads: panelNumber(v.threads),
-    limit: panelNumber(v.limit),
-    firstSleep: panelNumber(v.firstSleep),
-    lastSleep: panelNumber(v.lastSleep),
+    threads: formNumber(v.threads),
+    limit: formNumber(v.limit),
+    firstSleep: formNumber(v.firstSleep),
+    lastSleep: formNumber(v.lastSleep),
     libraryPosts: Array.isArray(v.libraryPosts)
       ? v.libraryPosts.map((p) => revivePost(p as Record<string, unknown>)!).filter(Boolean)
       : undefined,

@@ -39,14 +39,9 @@ import { Account } from "../../core/records/account";
 import { Category } from "../../core/records/post";
 import { ScannedPost } from "../../core/records/scanned";
 import { reviveAccount, reviveAccounts, reviveScannedUsers } from "../../core/work";
+import { record } from "./input";
 import type { WorkKind } from "./kinds";
 import type { HostWorkStores } from "./stores";
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
 
 /** A number as the panel held it: JSON carries NaN as null, and the checks must still see NaN. */
 function panelNumber(value: unknown): unknown {

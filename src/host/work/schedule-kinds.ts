@@ -15,28 +15,9 @@ import { ScheduleContext } from "../../schedule/schedule-context";
 import type { EditorInput } from "../../schedule/schedule-edit";
 import { readScheduleHistory } from "../../schedule/schedule-files";
 import { type DueTime, ScheduleService } from "../../schedule/schedule-service";
+import { dateOf, formNumber, list, record, text } from "./input";
 import type { WorkKind } from "./kinds";
 import type { HostWorkStores } from "./stores";
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** A number as the form held it: JSON carries NaN as null, and the checks must still see NaN. */
-function formNumber(value: unknown): number {
-  if (value === null || value === undefined) return Number.NaN;
-  return typeof value === "number" ? value : Number(value);
-}
-
-function dateOf(value: unknown): Date | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  return new Date(value as string | number);
-}
 
 export function unknownTaskTypeMessage(taskType: unknown): string {
   return `Type '${String(taskType)}' không hợp lệ!`;
