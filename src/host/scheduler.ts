@@ -90,8 +90,8 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
     const taken = new Map<number, Set<string>>();
     for (const item of items) {
       if (typeof item?.series_id !== "number" || typeof item.occurrence !== "string") continue;
-      let keys = taken.get(item.series_id);
-      if (!keys) taken.set(item.series_id, (keys = new Set()));
+      const keys = taken.get(item.series_id) ?? new Set<string>();
+      taken.set(item.series_id, keys);
       keys.add(item.occurrence);
     }
     for (const item of items) {

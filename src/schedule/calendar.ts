@@ -160,8 +160,8 @@ const shownOccurrences = new WeakMap<Schedule, Map<string, Schedule>>();
 /** An occurrence of a series that is not on record yet, as the calendar shows it. */
 export function occurrenceOf(series: Schedule, moment: Date): Schedule {
   const key = occurrenceKey(moment);
-  let cache = shownOccurrences.get(series);
-  if (!cache) shownOccurrences.set(series, (cache = new Map()));
+  const cache = shownOccurrences.get(series) ?? new Map<string, Schedule>();
+  shownOccurrences.set(series, cache);
   let shown = cache.get(key);
   if (!shown) {
     shown = new Schedule({
@@ -190,8 +190,8 @@ export function expandSeries(schedules: readonly Schedule[], from: Date, to: Dat
   for (const s of schedules) {
     if (s.recurrence) anySeries = true;
     if (s.seriesId === undefined || s.occurrence === undefined) continue;
-    let keys = taken.get(s.seriesId);
-    if (!keys) taken.set(s.seriesId, (keys = new Set()));
+    const keys = taken.get(s.seriesId) ?? new Set<string>();
+    taken.set(s.seriesId, keys);
     keys.add(s.occurrence);
   }
   if (!anySeries) return schedules as Schedule[];

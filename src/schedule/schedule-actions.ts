@@ -200,8 +200,8 @@ export async function moveScheduleToDay(
   const live =
     (schedule.id !== undefined && scheduleContext.getSchedules().find((s) => s.id === schedule.id)) ||
     schedule;
-  let busy = moving.get(scheduleContext);
-  if (!busy) moving.set(scheduleContext, (busy = new Set()));
+  const busy = moving.get(scheduleContext) ?? new Set<string>();
+  moving.set(scheduleContext, busy);
   const card = cardKeyOf(live);
   const onRecord = live.id !== undefined;
   if ((!onRecord && live.seriesId === undefined) || busy.has(card)) return undefined;

@@ -51,7 +51,7 @@ export function RepeatPicker({
           onChange={(kind) => set({ kind })}
         />
         {value.kind === "interval" && (
-          <label className="flex items-center gap-2 text-sm">
+          <span className="flex items-center gap-2 text-sm">
             Mỗi
             <Input
               type="number"
@@ -62,7 +62,7 @@ export function RepeatPicker({
               onChange={(e) => set({ interval: e.target.value === "" ? Number.NaN : Number(e.target.value) })}
             />
             ngày
-          </label>
+          </span>
         )}
         {value.kind !== "none" && (
           <SelectField
@@ -83,7 +83,7 @@ export function RepeatPicker({
           />
         )}
         {value.kind !== "none" && value.end === "count" && (
-          <label className="flex items-center gap-2 text-sm">
+          <span className="flex items-center gap-2 text-sm">
             Sau
             <Input
               type="number"
@@ -94,7 +94,7 @@ export function RepeatPicker({
               onChange={(e) => set({ count: e.target.value === "" ? Number.NaN : Number(e.target.value) })}
             />
             lần
-          </label>
+          </span>
         )}
       </div>
       {value.kind === "weekdays" && (
