@@ -25,7 +25,7 @@ afterAll(() => {
 
 const choice = (c: Partial<RepeatChoice>): RepeatChoice => ({ ...NO_REPEAT, ...c });
 const local = (y: number, m: number, d: number, h = 9, mi = 0) => new Date(y, m - 1, d, h, mi);
-const keys = (dates: Date[]) => dates.map(occurrenceKey);
+const keys = (dates: readonly Date[]) => dates.map(occurrenceKey);
 
 describe("rule to occurrences", () => {
   const cases: {

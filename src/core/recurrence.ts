@@ -9,11 +9,12 @@
 import * as rruleModule from "rrule";
 import { ValidationError } from "./errors";
 
-// The package ships CommonJS for Node and ES modules for bundlers; take whichever arrived.
+// The package ships CommonJS for Node and ES modules for bundlers; take whichever arrived (read
+// through Reflect: bundlers warn about a default export that their build does not have).
 const rrule: typeof rruleModule =
   (rruleModule as { RRule?: unknown }).RRule !== undefined
     ? rruleModule
-    : (rruleModule as unknown as { default: typeof rruleModule }).default;
+    : (Reflect.get(rruleModule, "default") as typeof rruleModule);
 const { RRule, rrulestr } = rrule;
 type RRuleSet = rruleModule.RRuleSet;
 
@@ -169,11 +170,21 @@ export function isRecurrence(text: string | undefined | null): boolean {
   return ruleSetOf(text) !== undefined;
 }
 
+// The calendar asks for the same month of the same rules on every change of its list.
+const walked = new Map<string, readonly Date[]>();
+
 /** The local moments of the rule from `from` to `to`, both included, in order. */
-export function occurrencesBetween(text: string | undefined | null, from: Date, to: Date): Date[] {
+export function occurrencesBetween(text: string | undefined | null, from: Date, to: Date): readonly Date[] {
   const set = ruleSetOf(text);
   if (!set || to.getTime() < from.getTime()) return [];
-  return set.between(toFloating(from), toFloating(to), true).map(fromFloating);
+  const key = `${from.getTime()}|${to.getTime()}|${text}`;
+  let moments = walked.get(key);
+  if (!moments) {
+    moments = Object.freeze(set.between(toFloating(from), toFloating(to), true).map(fromFloating));
+    if (walked.size > 2000) walked.clear();
+    walked.set(key, moments);
+  }
+  return moments;
 }
 
 /** The first local moment of the rule at or after `from` (after it when `inclusive` is false). */
