@@ -28,7 +28,8 @@ const PORTABLE = ORDER.flat().filter((area) => area !== "app");
 const HOST_AREAS = ["host", "launcher", "work", "sandbox"];
 
 // Plain logic only: nothing that touches the DOM or Node.
-const PORTABLE_PACKAGES = ["p-queue", "date-fns"];
+// rrule: RFC 5545 recurrence rules of repeating schedules, read by the host's timer and the calendar alike.
+const PORTABLE_PACKAGES = ["p-queue", "date-fns", "rrule"];
 // .tsx screens, components and controls, and the composition root.
 const UI_PACKAGES = [
   ...PORTABLE_PACKAGES,

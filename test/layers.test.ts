@@ -119,7 +119,7 @@ describe("layer check", () => {
     [
       "src/core/f.ts",
       'import { useState } from "react";',
-      "src/core/f.ts imports react: portable .ts code may use only the packages p-queue, date-fns; React and the UI libraries belong in .tsx files under screens/, components/, controls/",
+      "src/core/f.ts imports react: portable .ts code may use only the packages p-queue, date-fns, rrule; React and the UI libraries belong in .tsx files under screens/, components/, controls/",
     ],
     [
       "src/shell/components/w.tsx",

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nextOccurrence, occurrenceKey } from "../core/recurrence";
 import { createNodeHost, type NodeHost } from "./node-host";
 import { changesSchedules, createScheduleTimer, type ScheduleTimer } from "./scheduler";
 
@@ -238,5 +239,56 @@ describe("timer helpers", () => {
     ["account:update", false],
   ])("re-arms after %s: %s", (op, expected) => {
     expect(changesSchedules(op)).toBe(expected);
+  });
+});
+
+describe("schedule timer with repeating series", () => {
+  const rule = (start: number, tail = "FREQ=DAILY;COUNT=1000") =>
+    `DTSTART:${occurrenceKey(new Date(start))}\nRRULE:${tail}`;
+
+  it("arms one entry per series, puts the due occurrence on record, sends it, then arms the next", async () => {
+    const long = await create(second(0), { recurrence: rule(second(0)) });
+    // Started two days before the host: its missed mornings are the sweep's, never sent.
+    const older = await create(second(2) - 2 * 86_400_000, { recurrence: rule(second(2) - 2 * 86_400_000) });
+    await settle();
+    expect(timer.nextDueAt).toBe(second(0));
+
+    await bringNear(second(0));
+    await waitForEvents(1);
+    await settle();
+    expect(events[0].items.map((i) => [i.series_id, i.occurrence, i.status])).toEqual([
+      [long, occurrenceKey(new Date(second(0))), "Pending"],
+    ]);
+    // With the series' option and accounts, as any due schedule.
+    expect(events[0].items[0].scheduleTaskOptions.usernames).toBe(JSON.stringify(["@a", "@b"]));
+    expect(timer.nextDueAt).toBe(second(2));
+
+    await bringNear(second(2));
+    await waitForEvents(2);
+    await settle();
+    expect(events[1].items.map((i) => i.series_id)).toEqual([older]);
+
+    const stored = await host.invoke("schedule:get-all");
+    // One record per occurrence that fell due: not one per future occurrence.
+    expect(stored.filter((s) => s.series_id !== undefined)).toHaveLength(2);
+    const tomorrow = nextOccurrence(rule(second(0)), new Date(second(0)), false)!.getTime();
+    expect(timer.nextDueAt).toBe(Math.min(tomorrow, second(2) + 86_400_000));
+    // The occurrence on record is not sent a second time when it passes again.
+    await timer.rearm();
+    expect(events).toHaveLength(2);
+  });
+
+  it("a series whose every occurrence is on record or taken out arms nothing", async () => {
+    const id = await create(second(0), {
+      recurrence: `${rule(second(0), "FREQ=DAILY;COUNT=2")}\nEXDATE:${occurrenceKey(new Date(second(0) + 86_400_000))}`,
+    });
+    await host.invoke("schedule:create", { seriesId: id, occurrence: occurrenceKey(new Date(second(0))) });
+    await settle();
+    // Only the occurrence on record (a plain Pending schedule now) is armed.
+    expect(timer.nextDueAt).toBe(second(0));
+    await bringNear(second(0));
+    await waitForEvents(1);
+    await settle();
+    expect(timer.nextDueAt).toBeUndefined();
   });
 });

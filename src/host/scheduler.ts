@@ -1,10 +1,13 @@
 import { CRON_JOB_EVENT, ScheduleStatus } from "../core/records/constants";
 import type { StoredScheduleForm } from "../core/records/stored";
+import { nextOccurrence, occurrenceKey } from "../core/recurrence";
 import { parseScheduleTime } from "../core/schedule-time";
 import type { HostContext, HostModule } from "./module";
 
 /** Long waits are cut into pieces so a clock change or a suspended machine is noticed. */
 export const DEFAULT_MAX_WAIT_MS = 60_000;
+
+type Due = { key: string; text: string } | { seriesId: number; occurrence: string };
 
 export interface ScheduleTimerOptions {
   /** Longest single wait; the timer re-checks the clock (not the store) after it. */
@@ -39,6 +42,8 @@ export function changesSchedules(op: string): boolean {
  * One timeout for the nearest due moment; the store is read again whenever schedules change.
  * A schedule is sent once per arming: the pair of its id and its time text. Schedules whose time
  * had already passed when the host started are left for the start-up sweep, which expires them.
+ * A repeating series costs one entry whatever its length: only its next occurrence is computed, put
+ * on record when it falls due, and sent like any schedule; the next pass arms the one after it.
  */
 export function createScheduleTimer(options: ScheduleTimerOptions = {}): ScheduleTimer {
   const now = options.now ?? Date.now;
@@ -78,10 +83,27 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
     const list = (await host.call("schedule:get-all", [])) as StoredScheduleForm[] | undefined;
     const t = now();
     const present = new Set<string>();
-    const due: { key: string; text: string }[] = [];
+    const due: Due[] = [];
     let next: number | undefined;
-    for (const item of Array.isArray(list) ? list : []) {
+    const items = Array.isArray(list) ? list : [];
+    // Occurrences already on record, by series: run, moved, expired or waiting.
+    const taken = new Map<number, Set<string>>();
+    for (const item of items) {
+      if (typeof item?.series_id !== "number" || typeof item.occurrence !== "string") continue;
+      const keys = taken.get(item.series_id) ?? new Set<string>();
+      taken.set(item.series_id, keys);
+      keys.add(item.occurrence);
+    }
+    for (const item of items) {
       if (item?.id === undefined || item.id === null) continue;
+      if (typeof item.recurrence === "string") {
+        if (item.status !== ScheduleStatus.Pending) continue;
+        const at = nextOfSeries(item, taken.get(item.id));
+        if (at === undefined) continue;
+        if (at.getTime() <= t) due.push({ seriesId: item.id, occurrence: occurrenceKey(at) });
+        else if (next === undefined || at.getTime() < next) next = at.getTime();
+        continue;
+      }
       const key = String(item.id);
       present.add(key);
       const text = String(item.schedule_time ?? "");
@@ -103,9 +125,37 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
     else clearTimer();
   };
 
-  const fire = async (due: { key: string; text: string }[]) => {
+  /** The series' first occurrence since the host started (and past its watermark) not yet on record. */
+  const nextOfSeries = (item: StoredScheduleForm, keys: Set<string> | undefined): Date | undefined => {
+    const from = Math.max(startedAt, (item.occurrences_until ?? Number.NEGATIVE_INFINITY) + 1);
+    let at = nextOccurrence(item.recurrence, new Date(from));
+    // Each step skips one occurrence on record, so this ends within their number.
+    for (let i = 0; at && keys?.has(occurrenceKey(at)) && i <= keys.size; i++) {
+      at = nextOccurrence(item.recurrence, at, false);
+    }
+    return at;
+  };
+
+  const fire = async (due: Due[]) => {
     const full = await Promise.all(
-      due.map(async ({ key, text }) => {
+      due.map(async (d) => {
+        if ("seriesId" in d) {
+          try {
+            // On record first: its status and history are its own from here on.
+            const item = (await host!.call("schedule:create", [
+              { seriesId: d.seriesId, occurrence: d.occurrence },
+            ])) as StoredScheduleForm;
+            if (item.status !== ScheduleStatus.Pending) return undefined;
+            return { key: String(item.id), text: String(item.schedule_time ?? ""), item };
+          } catch (err) {
+            ctx?.log.error(
+              { err, seriesId: d.seriesId, occurrence: d.occurrence },
+              "occurrence could not be stored",
+            );
+            return undefined;
+          }
+        }
+        const { key, text } = d;
         try {
           const item = (await host!.call("schedule:get-all-full-info-schedule-by-id", [
             Number(key),
@@ -113,7 +163,7 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
           // Changed between the two reads: the next pass decides.
           if (!item || item.status !== ScheduleStatus.Pending || String(item.schedule_time ?? "") !== text)
             return undefined;
-          return item;
+          return { key, text, item };
         } catch (err) {
           ctx?.log.error({ err, scheduleId: key }, "due schedule could not be read");
           return undefined;
@@ -121,11 +171,11 @@ export function createScheduleTimer(options: ScheduleTimerOptions = {}): Schedul
       }),
     );
     const send: StoredScheduleForm[] = [];
-    full.forEach((item, i) => {
-      if (!item) return;
-      fired.set(due[i].key, due[i].text);
-      send.push(item);
-    });
+    for (const one of full) {
+      if (!one) continue;
+      fired.set(one.key, one.text);
+      send.push(one.item);
+    }
     if (send.length === 0 || stopped) return;
     ctx?.log.info({ ids: send.map((s) => s.id) }, "schedules due");
     ctx?.emit(CRON_JOB_EVENT, send);

@@ -2,6 +2,7 @@ import { clock } from "../core/clock";
 import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
+import { NO_REPEAT, type RepeatChoice, recurrenceOf } from "../core/recurrence";
 import { Utils } from "../core/utils";
 import { jobWorkKind, startInHost, stopInHost } from "../core/work";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
@@ -127,17 +128,20 @@ export async function confirmSchedule(
   prepared: PreparedSchedule,
   when: Date | undefined,
   stores: Pick<AppStores, "notifier">,
+  repeat: RepeatChoice = NO_REPEAT,
 ): Promise<boolean> {
   let due: Date;
+  let recurrence: string | undefined;
   try {
     due = checkScheduleTime(when);
+    recurrence = recurrenceOf(repeat, due);
   } catch (error) {
     await handleError(error, def.contexts.schedule);
     return false;
   }
   try {
     // The host copies the media into the schedule's own folder and stores it.
-    await createScheduleInHost(def.taskType, prepared.accounts, prepared.options, due);
+    await createScheduleInHost(def.taskType, prepared.accounts, prepared.options, due, recurrence);
     stores.notifier.success(`Đặt lịch ngày ${Utils.getCurrentTime(due)} thành công!`);
     return true;
   } catch (error) {

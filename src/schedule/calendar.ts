@@ -2,6 +2,7 @@ import { ValidationError } from "../core/errors";
 import { ScheduleStatus, STATUS_LOCAL } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
 import { ScheduleTaskLabel } from "../core/records/task-types";
+import { occurrenceKey, occurrencesBetween } from "../core/recurrence";
 import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 
 export const WEEK_DAYS = ["Thứ 2", "Thứ 3", "Thứ 4", "Thứ 5", "Thứ 6", "Thứ 7", "Chủ Nhật"] as const;
@@ -97,7 +98,11 @@ function pad2(n: number): string {
 }
 
 export interface ScheduleCardModel {
+  /** What names the card (drag payload, list key): the id, or series and occurrence for one not on record. */
+  key: string;
   id: number | undefined;
+  /** Set on the occurrences of a repeating series: the card shows a repeat mark. */
+  seriesId: number | undefined;
   taskType: string | undefined;
   /** "HH:mm" of the due time. */
   time: string;
@@ -107,9 +112,15 @@ export interface ScheduleCardModel {
   schedule: Schedule;
 }
 
+export function cardKeyOf(schedule: Schedule): string {
+  return schedule.id !== undefined ? String(schedule.id) : `${schedule.seriesId}@${schedule.occurrence}`;
+}
+
 export function cardOf(schedule: Schedule, due: Date): ScheduleCardModel {
   return {
+    key: cardKeyOf(schedule),
     id: schedule.id,
+    seriesId: schedule.seriesId,
     taskType: schedule.taskType,
     time: `${pad2(due.getHours())}:${pad2(due.getMinutes())}`,
     status: schedule.status,
@@ -150,6 +161,65 @@ export function monthButtonLabel(year: number, month: number): string {
   return `${MONTH_NAMES[month - 1]} ${year}`;
 }
 
+// The occurrences a series shows stay the same objects while the series does, so the days that
+// hold them are not drawn again when another schedule changes.
+const shownOccurrences = new WeakMap<Schedule, Map<string, Schedule>>();
+
+/** An occurrence of a series that is not on record yet, as the calendar shows it. */
+export function occurrenceOf(series: Schedule, moment: Date): Schedule {
+  const key = occurrenceKey(moment);
+  const cache = shownOccurrences.get(series) ?? new Map<string, Schedule>();
+  shownOccurrences.set(series, cache);
+  let shown = cache.get(key);
+  if (!shown) {
+    shown = new Schedule({
+      ...series,
+      id: undefined,
+      recurrence: undefined,
+      occurrencesUntil: undefined,
+      seriesId: series.id,
+      occurrence: key,
+      status: ScheduleStatus.Pending,
+      scheduleTime: formatScheduleTime(moment),
+    });
+    cache.set(key, shown);
+  }
+  return shown;
+}
+
+/**
+ * The schedules the calendar shows from `from` to `to`: every one-off schedule and occurrence on
+ * record as it is, and in place of each series its occurrences that are not on record (those past its
+ * watermark, not run, moved or taken out).
+ */
+export function expandSeries(schedules: readonly Schedule[], from: Date, to: Date): Schedule[] {
+  const taken = new Map<number, Set<string>>();
+  let anySeries = false;
+  for (const s of schedules) {
+    if (s.recurrence) anySeries = true;
+    if (s.seriesId === undefined || s.occurrence === undefined) continue;
+    const keys = taken.get(s.seriesId) ?? new Set<string>();
+    taken.set(s.seriesId, keys);
+    keys.add(s.occurrence);
+  }
+  if (!anySeries) return schedules as Schedule[];
+  const out: Schedule[] = [];
+  for (const s of schedules) {
+    if (!s.recurrence) {
+      out.push(s);
+      continue;
+    }
+    if (s.status !== undefined && s.status !== ScheduleStatus.Pending) continue;
+    const after = s.occurrencesUntil ?? Number.NEGATIVE_INFINITY;
+    const keys = s.id === undefined ? undefined : taken.get(s.id);
+    for (const moment of occurrencesBetween(s.recurrence, from, to)) {
+      if (moment.getTime() <= after || keys?.has(occurrenceKey(moment))) continue;
+      out.push(occurrenceOf(s, moment));
+    }
+  }
+  return out;
+}
+
 /**
  * Schedules by local day of their due time, each day in time order (equal times in list order);
  * unreadable times are left out.
@@ -157,6 +227,8 @@ export function monthButtonLabel(year: number, month: number): string {
 export function schedulesByDay(schedules: readonly Schedule[]): Map<string, ScheduleCardModel[]> {
   const byDay = new Map<string, { at: number; card: ScheduleCardModel }[]>();
   for (const schedule of schedules) {
+    // A series shows as its occurrences (expandSeries), never as a card of its own.
+    if (schedule.recurrence) continue;
     const due = parseScheduleTime(schedule.scheduleTime);
     if (!due) continue;
     const key = dayKey(due);
@@ -185,9 +257,11 @@ export function buildMonthGrid(
   schedules: readonly Schedule[],
   today: Date,
 ): DayCell[] {
-  const byDay = schedulesByDay(schedules);
   const first = new Date(year, month - 1, 1);
   const daysInMonth = new Date(year, month, 0).getDate();
+  const byDay = schedulesByDay(
+    expandSeries(schedules, first, new Date(year, month - 1, daysInMonth, 23, 59, 59)),
+  );
   // getDay: 0 is Sunday; Monday-first weeks lead with (day + 6) % 7 days of the previous month.
   const lead = (first.getDay() + 6) % 7;
   const last = new Date(year, month - 1, daysInMonth);

@@ -39,6 +39,11 @@ async function storeStatus(
 async function runOne(schedule: Schedule, deps: DueScheduleDeps): Promise<void> {
   const context = deps.scheduleContext;
   const runners: Readonly<Record<string, ScheduledRunner>> = deps.runners ?? scheduledRunners();
+  if (schedule.seriesId !== undefined) {
+    // An occurrence the timer has just put on record: the calendars hold only its series so far.
+    context.removeSchedule(schedule.id);
+    context.addSchedule(schedule);
+  }
   getNotifier().info(SCHEDULE_START_NOTICE);
   await appendScheduleHistory(
     schedule,

@@ -4,8 +4,9 @@ import type { Notifier } from "../core/notifier";
 import type { Account } from "../core/records/account";
 import { ScheduleStatus } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
+import { withExdate } from "../core/recurrence";
 import { Utils } from "../core/utils";
-import { PAST_DROP_MESSAGE, planDrop } from "./calendar";
+import { cardKeyOf, PAST_DROP_MESSAGE, planDrop } from "./calendar";
 import type { ScheduleContext } from "./schedule-context";
 import {
   COPY_FAILED_CONTEXT,
@@ -19,7 +20,7 @@ import {
   UNKNOWN_COPY_ERROR,
 } from "./schedule-copy";
 import { checkEditedSchedule, type EditorInput } from "./schedule-edit";
-import { removeMediaFolder, removeScheduleFiles } from "./schedule-files";
+import { ownsMedia, removeMediaFolder, removeScheduleFiles } from "./schedule-files";
 import { ScheduleService } from "./schedule-service";
 
 export const DELETE_FAILED_CONTEXT = "Xoá lịch trình thất bại";
@@ -120,18 +121,70 @@ export async function deleteCompletedSchedules(stores: ConfirmStores): Promise<b
   return true;
 }
 
+/** Edits and deletes of a repeating series' occurrence: that one alone, or the whole series. */
+export type SeriesScope = "one" | "series";
+
+export const DELETE_SERIES_QUESTION = {
+  title: "Cảnh báo!",
+  description: "Bạn có muốn xoá cả chuỗi lịch trình lặp lại này không?",
+  type: "warning",
+} as const;
+
 /** "Xoá" of one card: asks, deletes, takes it off the list and removes its files. */
-export async function deleteOneSchedule(schedule: Schedule, stores: ConfirmStores): Promise<boolean> {
-  const yes = await stores.alertDialog.confirmAlert(DELETE_ONE_QUESTION);
+export async function deleteOneSchedule(
+  schedule: Schedule,
+  stores: ConfirmStores,
+  scope: SeriesScope = "one",
+): Promise<boolean> {
+  const inSeries = schedule.seriesId !== undefined || schedule.recurrence !== undefined;
+  const yes = await stores.alertDialog.confirmAlert(
+    inSeries && scope === "series" ? DELETE_SERIES_QUESTION : DELETE_ONE_QUESTION,
+  );
   if (!yes) return false;
-  await ScheduleService.deleteSchedule(schedule);
+  if (inSeries && scope === "series")
+    return deleteSeries(schedule.seriesId ?? (schedule.id as number), stores);
+  if (schedule.id !== undefined) await ScheduleService.deleteSchedule(schedule);
+  if (schedule.seriesId !== undefined && schedule.occurrence !== undefined) {
+    // Taken out of the rule too, so the series does not bring it back.
+    await takeOutOccurrence(schedule.seriesId, schedule.occurrence, stores.scheduleContext);
+  }
   stores.notifier.success("Xóa lịch trình thành công");
-  stores.scheduleContext.removeSchedule(schedule.id);
-  await removeScheduleFiles(schedule);
+  if (schedule.id !== undefined) {
+    stores.scheduleContext.removeSchedule(schedule.id);
+    await removeScheduleFiles(schedule);
+  }
   return true;
 }
 
-const moving = new WeakMap<ScheduleContext, Set<number>>();
+async function takeOutOccurrence(seriesId: number, key: string, context: ScheduleContext): Promise<void> {
+  const series = await ScheduleService.getScheduleById(seriesId);
+  if (!series?.recurrence) return;
+  const next = new Schedule({ ...series, recurrence: withExdate(series.recurrence, key) });
+  await ScheduleService.updateSchedule(next);
+  context.updateSchedule(next);
+}
+
+/** The series and every occurrence on record go; each history file, and the shared media folder once. */
+async function deleteSeries(seriesId: number, stores: ConfirmStores): Promise<boolean> {
+  const series = await ScheduleService.getScheduleById(seriesId);
+  if (!series) return false;
+  const occurrences = (await ScheduleService.getAllSchedulesFullInfo()).filter(
+    (s) => s.seriesId === seriesId,
+  );
+  await ScheduleService.deleteSchedule(series);
+  stores.notifier.success("Xóa lịch trình thành công");
+  stores.scheduleContext.removeSchedules([series, ...occurrences]);
+  for (const one of [...occurrences, series]) {
+    try {
+      await removeScheduleFiles(one);
+    } catch (error) {
+      await stores.notifier.handleError(error, DELETE_FAILED_CONTEXT);
+    }
+  }
+  return true;
+}
+
+const moving = new WeakMap<ScheduleContext, Set<string>>();
 
 /**
  * A card dropped on a day. Refusals (a past moment, a running schedule, a second drop of the same
@@ -143,9 +196,15 @@ export async function moveScheduleToDay(
   { scheduleContext, notifier }: ScheduleStores,
   at: Date = now(),
 ): Promise<Schedule | undefined> {
-  const live = scheduleContext.getSchedules().find((s) => s.id === schedule.id) ?? schedule;
-  const busy = busyIds(moving, scheduleContext);
-  if (live.id === undefined || busy.has(live.id)) return undefined;
+  // An occurrence not on record yet has no id: it goes on record at its new moment.
+  const live =
+    (schedule.id !== undefined && scheduleContext.getSchedules().find((s) => s.id === schedule.id)) ||
+    schedule;
+  const busy = moving.get(scheduleContext) ?? new Set<string>();
+  moving.set(scheduleContext, busy);
+  const card = cardKeyOf(live);
+  const onRecord = live.id !== undefined;
+  if ((!onRecord && live.seriesId === undefined) || busy.has(card)) return undefined;
   if (live.status === ScheduleStatus.Running) {
     notifier.warning(MOVE_RUNNING);
     return undefined;
@@ -161,14 +220,20 @@ export async function moveScheduleToDay(
     throw error;
   }
   if (plan.kind === "same") return undefined;
-  busy.add(live.id);
+  busy.add(card);
   try {
+    if (!onRecord) {
+      const created = await ScheduleService.createSchedule(plan.next);
+      if (created) scheduleContext.addSchedule(created);
+      notifier.success("Cập nhật lịch trình thành công");
+      return created;
+    }
     await ScheduleService.updateSchedule(plan.next);
     scheduleContext.updateSchedule(plan.next);
     notifier.success("Cập nhật lịch trình thành công");
     return plan.next;
   } finally {
-    busy.delete(live.id);
+    busy.delete(card);
   }
 }
 
@@ -177,14 +242,24 @@ export async function moveScheduleToDay(
  * old folder removed. A failed store removes the new folder and leaves the old one as it was.
  */
 export async function saveEditedSchedule(
-  stored: Schedule,
+  shown: Schedule,
   accounts: Account[],
   input: EditorInput,
   { scheduleContext, notifier }: ScheduleStores,
   at: Date = now(),
 ): Promise<Schedule> {
-  const live = scheduleContext.getSchedules().find((s) => s.id === stored.id);
+  let stored = shown;
+  const live =
+    stored.id === undefined ? undefined : scheduleContext.getSchedules().find((s) => s.id === stored.id);
   const { next, media } = checkEditedSchedule(stored, accounts, input, at, live?.status ?? stored.status);
+  if (next.id === undefined && next.seriesId !== undefined) {
+    // One occurrence not on record yet: on record first, then edited as its own.
+    const created = await ScheduleService.createSchedule(new Schedule({ ...stored }));
+    if (created?.id === undefined) throw new Error("Không lưu được lần lặp này của lịch trình");
+    scheduleContext.addSchedule(created);
+    next.id = created.id;
+    stored = created;
+  }
   const option = next.scheduleTaskOptions!;
   let newFolder = "";
   if (media.length > 0) {
@@ -200,7 +275,8 @@ export async function saveEditedSchedule(
     await removeMediaFolder(newFolder).catch(() => {});
     throw error;
   }
-  const oldFolder = stored.scheduleTaskOptions?.pathFolder;
+  // An occurrence edited alone gets its own option and media; the series keeps its folder.
+  const oldFolder = ownsMedia(stored) ? stored.scheduleTaskOptions?.pathFolder : undefined;
   if (oldFolder && oldFolder !== newFolder) await removeMediaFolder(oldFolder);
   const saved = answer ?? next;
   scheduleContext.updateSchedule(saved);

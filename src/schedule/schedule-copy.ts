@@ -1,6 +1,7 @@
 import { ValidationError } from "../core/errors";
 import { ScheduleStatus } from "../core/records/constants";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
+import { withStart } from "../core/recurrence";
 import { formatDueTime, formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 
 export const NO_COPY_RANGE = "Vui lòng chọn ngày cần sao chép";
@@ -56,6 +57,8 @@ export function copyOfScheduleFor(source: Schedule, day: Date): Schedule {
     firstSleep: source.firstSleep,
     lastSleep: source.lastSleep,
     scheduleTime: formatScheduleTime(moment),
+    // A series' copy repeats by the same rule from its own first day.
+    recurrence: source.recurrence ? withStart(source.recurrence, moment, false) : undefined,
     accounts: source.accounts,
     scheduleTaskOptions: new ScheduleTaskOption({
       tabType: from.tabType,

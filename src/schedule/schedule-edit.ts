@@ -5,6 +5,7 @@ import type { Post } from "../core/records/post";
 import type { PostLinkInfo, ScannedUser } from "../core/records/scanned";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import { TaskType } from "../core/records/task-types";
+import { type RepeatChoice, recurrenceOf } from "../core/recurrence";
 import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 import { Utils } from "../core/utils";
 
@@ -112,6 +113,8 @@ export interface EditorInput {
   media: readonly string[];
   libraryPosts: readonly Post[];
   refollowUsers: readonly ScannedUser[];
+  /** "Lặp lại", when the editor shows it (not for one occurrence of a series). */
+  repeat?: RepeatChoice;
 }
 
 /** The checked schedule, and the media still to be copied into its own folder. */
@@ -228,5 +231,9 @@ export function checkEditedSchedule(
     accounts: accounts ?? stored.accounts,
     scheduleTaskOptions: option,
   });
+  if (input.repeat && stored.seriesId === undefined) {
+    // The rule starts again at the chosen moment; "" clears the rule of a series made one-off.
+    next.recurrence = recurrenceOf(input.repeat, time) ?? (stored.recurrence ? "" : undefined);
+  }
   return { next, media };
 }

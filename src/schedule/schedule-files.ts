@@ -27,7 +27,14 @@ export async function removeScheduleFiles(schedule: Schedule): Promise<void> {
     }
     if (file) await invoke("data:remove-entry", "history", file);
   }
-  await removeMediaFolder(schedule.scheduleTaskOptions?.pathFolder);
+  if (ownsMedia(schedule)) await removeMediaFolder(schedule.scheduleTaskOptions?.pathFolder);
+}
+
+/** False for an occurrence running on its series' option: that media folder is the series' to remove. */
+export function ownsMedia(schedule: Schedule): boolean {
+  if (schedule.seriesId === undefined) return true;
+  const owner = schedule.scheduleTaskOptions?.scheduleId;
+  return owner !== undefined && owner === schedule.id;
 }
 
 /** Removes a schedule's own media folder (exactly FolderPostThread/<name>) when it is set and exists. */

@@ -11,7 +11,9 @@ import {
   type CopyOutcome,
   DELETE_COMPLETED_QUESTION,
   DELETE_ONE_QUESTION,
+  DELETE_SERIES_QUESTION,
   type ScheduleStores,
+  type SeriesScope,
 } from "./schedule-actions";
 import type { ScheduleContext } from "./schedule-context";
 import type { CopyRange } from "./schedule-copy";
@@ -27,14 +29,22 @@ export function createScheduleInHost(
   accounts: readonly Account[],
   options: JobOptionsRecord,
   due: Date,
+  recurrence?: string,
 ): Promise<StoredScheduleForm> {
   const moment: ScheduleMoment = { at: due.getTime(), text: formatScheduleTime(due) };
-  return callInHost("schedules:create", { taskType, accounts, options, due: moment });
+  return callInHost("schedules:create", { taskType, accounts, options, due: moment, recurrence });
 }
 
-export async function deleteOneScheduleInHost(schedule: Schedule, stores: ConfirmStores): Promise<boolean> {
-  if (!(await stores.alertDialog.confirmAlert(DELETE_ONE_QUESTION))) return false;
-  return callInHost<boolean>("schedules:delete-one", { schedule });
+export async function deleteOneScheduleInHost(
+  schedule: Schedule,
+  stores: ConfirmStores,
+  scope: SeriesScope = "one",
+): Promise<boolean> {
+  const wholeSeries =
+    scope === "series" && (schedule.seriesId !== undefined || schedule.recurrence !== undefined);
+  if (!(await stores.alertDialog.confirmAlert(wholeSeries ? DELETE_SERIES_QUESTION : DELETE_ONE_QUESTION)))
+    return false;
+  return callInHost<boolean>("schedules:delete-one", { schedule, scope });
 }
 
 /** "Xoá lịch đã chạy": the window's completed schedules go with their files. */
@@ -79,7 +89,11 @@ export async function saveEditedScheduleInHost(
   const saved = await callSettled<unknown>("schedules:save-edit", {
     stored,
     accounts,
-    input: { ...input, time: input.time?.getTime() },
+    input: {
+      ...input,
+      time: input.time?.getTime(),
+      repeat: input.repeat && { ...input.repeat, until: input.repeat.until?.getTime() },
+    },
     schedules: live ? [live] : [],
   });
   return reviveSchedule(saved as Record<string, unknown>) ?? stored;

@@ -96,10 +96,12 @@ function buildSchedule(
   options: JobOptionsRecord,
   due: DueTime,
   option: Partial<ScheduleTaskOption>,
+  recurrence?: string,
 ): Schedule {
   return new Schedule(
     defined({
       taskType,
+      recurrence,
       threads: options.threads,
       limit: options.limit,
       firstSleep: options.firstSleep,
@@ -123,6 +125,7 @@ async function createScheduleOf(
   accounts: Account[],
   options: JobOptionsRecord,
   due: DueTime,
+  recurrence?: string,
 ): Promise<StoredScheduleForm> {
   const option = storedOptionOf(kind, options);
   const media = mediaFieldOf(kind);
@@ -133,13 +136,13 @@ async function createScheduleOf(
     (option as Record<string, unknown>)[media.stored] = listFile;
     option.pathFolder = newMediaPath;
   }
-  return invoke("schedule:create", buildSchedule(kind.taskType, accounts, options, due, option));
+  return invoke("schedule:create", buildSchedule(kind.taskType, accounts, options, due, option, recurrence));
 }
 
 const creation =
   <O extends JobOptionsRecord>(taskType: SchedulableTaskType) =>
-  (accounts: Account[], options: O, due: DueTime): Promise<StoredScheduleForm> =>
-    createScheduleOf(requireKind(taskType), accounts, options, due);
+  (accounts: Account[], options: O, due: DueTime, recurrence?: string): Promise<StoredScheduleForm> =>
+    createScheduleOf(requireKind(taskType), accounts, options, due, recurrence);
 
 /** Schedules: creation from a job's validated options, and every store operation on them. */
 export const ScheduleService = {

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { Schedule, ScheduleTaskOption } from "../../src/core/records/schedule";
+import { occurrenceKey } from "../../src/core/recurrence";
 import { formatScheduleTime, parseScheduleTime } from "../../src/core/schedule-time";
 import { createScheduleTimer } from "../../src/host/scheduler";
 import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
@@ -523,4 +524,129 @@ describe.skipIf(skipJourneys)("the schedule calendar's look", () => {
     },
     90_000,
   );
+});
+
+describe.skipIf(skipJourneys)("a daily schedule on the sandbox", () => {
+  const launched = useJourneyBrowser();
+
+  it('made from "Đặt lịch", its first occurrence run by the timer, the next one moved, then the whole series deleted', async () => {
+    // The picker has whole five minutes only: the timer's clock is moved to a few seconds before.
+    let ahead = 0;
+    const timer = createScheduleTimer({ now: () => Date.now() + ahead });
+    const journey = await openJourney({ ...launched, modules: [timer.module] });
+    try {
+      const { page, sandbox, userDataDir } = journey;
+      const accounts = await storeAccounts(journey);
+      const state = sandbox.fake.state;
+      const target = state.postsOf(state.user("hoa.le").id)[0];
+      await go(page, "/auto-like");
+      for (const a of accounts)
+        await page.getByRole("row").filter({ hasText: a.username }).getByRole("checkbox").check();
+      await page.getByRole("tab", { name: "Bài viết", exact: true }).click();
+      await page
+        .getByRole("tabpanel")
+        .getByRole("textbox", { name: "Bài viết" })
+        .fill(`${sandbox.origin}/@hoa.le/post/${target.code}`);
+      await page.getByLabel("Số luồng").fill("2");
+      await page.getByLabel("Số lượng").fill("1");
+      await page.getByLabel("Nghỉ từ").fill("0.001");
+      await page.getByPlaceholder("VD: 2").fill("0.002");
+
+      const due = new Date(Math.ceil((Date.now() + 60_000) / 300_000) * 300_000);
+      await page.getByRole("button", { name: "Đặt lịch", exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: "Đặt lịch tác vụ thích bài viết" });
+      await dialog.getByRole("button", { name: "DD/MM/YYYY HH:mm" }).click();
+      const cell = page.locator(`[data-day="${isoDay(due)}"] button`);
+      if ((await cell.count()) === 0) await page.getByRole("button", { name: /next month/i }).click();
+      await cell.first().click();
+      await page
+        .getByRole("group", { name: "Giờ" })
+        .getByRole("button", { name: pad(due.getHours()) })
+        .click();
+      await page
+        .getByRole("group", { name: "Phút" })
+        .getByRole("button", { name: pad(due.getMinutes()) })
+        .click();
+      await page.keyboard.press("Escape");
+      await dialog.getByRole("combobox", { name: "Lặp lại" }).click();
+      await page.getByRole("option", { name: "Hằng ngày", exact: true }).click();
+      await dialog.getByRole("button", { name: "Đặt lịch", exact: true }).click();
+      await dialog.waitFor({ state: "detached" });
+      const [series] = Schedule.mapList(await journey.host.invoke("schedule:get-all-full-info-schedule"));
+      expect(series.recurrence).toBe(`DTSTART:${occurrenceKey(due)}\nRRULE:FREQ=DAILY`);
+
+      // The timer a few seconds before the first occurrence.
+      ahead = due.getTime() - 3000 - Date.now();
+      await timer.start(journey.host);
+      await go(page, "/schedule-manager");
+      await showMonthOf(page, due);
+      const firstCard = day(page, due).locator(`[data-series-id="${series.id}"]`);
+      await expect.poll(() => firstCard.getAttribute("data-status")).toBe("Pending");
+      expect(await firstCard.getByTestId("repeat-mark").count()).toBe(1);
+      await expect.poll(() => firstCard.getAttribute("data-status"), { timeout: 20_000 }).toBe("Completed");
+      const [first] = Schedule.mapList(await journey.host.invoke("schedule:get-all")).filter(
+        (s) => s.seriesId === series.id,
+      );
+      expect([first.occurrence, first.status]).toEqual([occurrenceKey(due), "Completed"]);
+      const historyFile = join(userDataDir, "FolderHistorySchedule", `history_${first.id}_taskLike.txt`);
+      expect(existsSync(historyFile)).toBe(true);
+      await openMenu(page, first.id, "Xem lịch sử");
+      const history = page.getByRole("dialog", { name: "Lịch sử tác vụ" });
+      for (const a of accounts)
+        await history
+          .getByText(`Tài khoản ${a.username} Thích bài viết thành công`, { exact: false })
+          .waitFor();
+      await page.keyboard.press("Escape");
+
+      // Tomorrow's occurrence waits on its own day.
+      const tomorrow = new Date(
+        due.getFullYear(),
+        due.getMonth(),
+        due.getDate() + 1,
+        due.getHours(),
+        due.getMinutes(),
+      );
+      await showMonthOf(page, tomorrow);
+      const next = day(page, tomorrow).locator(`[data-series-id="${series.id}"]`);
+      await expect.poll(() => next.getAttribute("data-status")).toBe("Pending");
+      expect(await next.innerText()).toContain("Chưa chạy");
+      const later = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate() + 1);
+      if (later.getMonth() === tomorrow.getMonth()) {
+        // Moved one day on: that occurrence alone, at the same time; the series goes on as before.
+        await next.dragTo(day(page, later));
+        await page.getByText("Cập nhật lịch trình thành công").first().waitFor();
+        const moved = Schedule.mapList(await journey.host.invoke("schedule:get-all")).find(
+          (s) => s.occurrence === occurrenceKey(tomorrow),
+        );
+        const at = parseScheduleTime(moved?.scheduleTime) as Date;
+        expect([isoDay(at), at.getHours(), at.getMinutes(), moved?.status]).toEqual([
+          isoDay(later),
+          due.getHours(),
+          due.getMinutes(),
+          "Pending",
+        ]);
+        await expect.poll(() => day(page, later).locator(`[data-series-id="${series.id}"]`).count()).toBe(2);
+        expect(await day(page, tomorrow).locator(`[data-series-id="${series.id}"]`).count()).toBe(0);
+      }
+
+      // "Cả chuỗi": the series, its occurrences on record and their history files go.
+      const anyCard = page.locator(`[data-series-id="${series.id}"]`).first();
+      await anyCard.getByRole("button", { name: "Thao tác" }).click();
+      await page.getByRole("menuitem", { name: "Xoá", exact: true }).click();
+      await page
+        .getByRole("dialog", { name: "Lịch trình lặp lại" })
+        .getByRole("button", { name: "Cả chuỗi" })
+        .click();
+      const alert = page.getByRole("alertdialog");
+      await alert.getByText("Bạn có muốn xoá cả chuỗi lịch trình lặp lại này không?").waitFor();
+      await alert.getByRole("button", { name: "Xác nhận" }).click();
+      await page.getByText("Xóa lịch trình thành công").first().waitFor();
+      await expect.poll(async () => (await journey.host.invoke("schedule:get-all")).length).toBe(0);
+      await expect.poll(() => page.locator(`[data-series-id="${series.id}"]`).count()).toBe(0);
+      expect(existsSync(historyFile)).toBe(false);
+    } finally {
+      timer.stop();
+      await journey.close();
+    }
+  }, 120_000);
 });

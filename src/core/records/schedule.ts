@@ -82,6 +82,13 @@ export class Schedule {
   declare scheduleTime?: string;
   declare scheduleTaskOptions?: ScheduleTaskOption;
   declare accounts?: Account[];
+  /** A repeating series: its RFC 5545 rule (see recurrence); `scheduleTime` is its first moment. */
+  declare recurrence?: string;
+  /** An occurrence of a series: the series' id and the occurrence's key (its rule moment). */
+  declare seriesId?: number;
+  declare occurrence?: string;
+  /** A series: every occurrence up to this moment (Unix ms) is on record or gone on purpose. */
+  declare occurrencesUntil?: number;
   declare createdAt?: StoredTimestamp;
   declare updatedAt?: StoredTimestamp;
 
@@ -102,6 +109,10 @@ export class Schedule {
       ["firstSleep", "first_sleep"],
       ["lastSleep", "last_sleep"],
       ["scheduleTime", "schedule_time"],
+      ["recurrence", "recurrence"],
+      ["seriesId", "series_id"],
+      ["occurrence", "occurrence"],
+      ["occurrencesUntil", "occurrences_until"],
     ]);
     if (isObject(stored.scheduleTaskOptions)) {
       schedule.scheduleTaskOptions = ScheduleTaskOption.map(stored.scheduleTaskOptions);

@@ -101,6 +101,11 @@ export interface StoredSchedule {
   first_sleep?: number | null;
   last_sleep?: number | null;
   schedule_time?: string | null;
+  /** Only on repeating series and their occurrences. */
+  recurrence?: string | null;
+  series_id?: number | null;
+  occurrence?: string | null;
+  occurrences_until?: number | null;
   scheduleTaskOptions?: StoredScheduleTaskOption | null;
   scheduledAccounts?: StoredScheduledAccount[] | null;
 }
@@ -172,6 +177,11 @@ export interface StoredScheduleForm {
   first_sleep: number | null;
   last_sleep: number | null;
   schedule_time: string | null;
+  /** Present only on repeating series (rule, watermark) and their occurrences (series, key). */
+  recurrence?: string;
+  series_id?: number;
+  occurrence?: string;
+  occurrences_until?: number;
   created_at: string;
   updated_at: string;
   /** Present on the full reads (`get-all-full-info-schedule…`, and the answers of writes). */

@@ -107,6 +107,11 @@ export function scheduleForm(s: ScheduleRow): StoredScheduleForm {
     first_sleep: s.firstSleep,
     last_sleep: s.lastSleep,
     schedule_time: s.scheduleTime,
+    // Only repeating series and their occurrences carry these: other stored forms stay as they were.
+    ...(s.recurrence !== null && { recurrence: s.recurrence }),
+    ...(s.occurrencesUntil !== null && { occurrences_until: s.occurrencesUntil }),
+    ...(s.seriesId !== null && { series_id: s.seriesId }),
+    ...(s.occurrence !== null && { occurrence: s.occurrence }),
     created_at: s.createdAt,
     updated_at: s.updatedAt,
   };

@@ -1,6 +1,13 @@
-import { and, asc, eq, inArray, lt } from "drizzle-orm";
+import { and, asc, eq, inArray, isNotNull, isNull, lt } from "drizzle-orm";
 import type { HostOpHandlers, ScheduleOps } from "../../core/host-ops";
 import { ScheduleStatus } from "../../core/records/constants";
+import {
+  isRecurrence,
+  localOfKey,
+  nextOccurrence,
+  occurrenceKey,
+  occurrencesBetween,
+} from "../../core/recurrence";
 import { formatScheduleTime, parseScheduleTime } from "../../core/schedule-time";
 import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
@@ -104,11 +111,20 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     const optionBySchedule = new Map<number, OptionRow>();
     for (const o of optionRows) optionBySchedule.set(o.scheduleId, o);
     return scheduleRows.map((s) => {
-      const o = optionBySchedule.get(s.id);
+      // An occurrence runs with its series' option (unless it was given its own) and accounts.
+      const o =
+        optionBySchedule.get(s.id) ?? (s.seriesId !== null ? optionBySchedule.get(s.seriesId) : undefined);
+      const accountOwner = s.seriesId ?? s.id;
       return {
         ...scheduleForm(s),
         scheduleTaskOptions: o ? optionForm(o, postsByOption.get(o.id) ?? []) : null,
-        scheduledAccounts: accountsBySchedule.get(s.id) ?? [],
+        scheduledAccounts: (accountsBySchedule.get(accountOwner) ?? []).map((l) => ({
+          id: l.id,
+          account:
+            accountOwner === s.id
+              ? l.account
+              : { ...l.account, proxy: l.account.proxy && { ...l.account.proxy } },
+        })),
       };
     });
   };
@@ -134,13 +150,14 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     sqlite.transaction(() => {
       const s = db.select().from(schedules).where(eq(schedules.id, id)).get();
       if (!s) return null;
+      const owners = s.seriesId !== null ? [id, s.seriesId] : [id];
       const options = db
         .select()
         .from(scheduleTaskOptions)
-        .where(eq(scheduleTaskOptions.scheduleId, id))
+        .where(inArray(scheduleTaskOptions.scheduleId, owners))
         .all();
       const links = accountLinks()
-        .where(eq(scheduleAccounts.scheduleId, id))
+        .where(eq(scheduleAccounts.scheduleId, s.seriesId ?? id))
         .orderBy(asc(scheduleAccounts.id))
         .values();
       const optionIds = options.map((o) => o.id);
@@ -167,8 +184,12 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
       if (!creating) throw input.error("status", "không được để trống");
       status = undefined;
     }
+    const recurrence = input.text("recurrence");
+    if (recurrence && !isRecurrence(recurrence))
+      throw new HostArgumentError(input.op, "quy tắc lặp lại của lịch trình không hợp lệ");
     return defined({
       status,
+      recurrence: recurrence === "" ? null : recurrence,
       threads: input.number("threads"),
       limit: input.number("limit"),
       firstSleep: input.number("firstSleep", "first_sleep"),
@@ -249,17 +270,124 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     if (changed === 0) throw new HostArgumentError(op, `không tìm thấy lịch trình có id ${id}`);
   };
 
-  const setStatus = (from: string, to: string, extra?: ReturnType<typeof lt>) => {
+  const setStatus = (from: string, to: string, extra?: ReturnType<typeof and>) => {
     const where = extra ? and(eq(schedules.status, from), extra) : eq(schedules.status, from);
     return {
       affected: db.update(schedules).set({ status: to, updatedAt: nowIso() }).where(where).run().changes,
     };
   };
 
+  /**
+   * Puts one occurrence of a series on record (once: the same key answers the same record). It keeps
+   * the rule's moment unless it was moved, and the series' numbers; option, accounts and media stay
+   * the series'. An occurrence whose moment has come moves the series' watermark past it.
+   */
+  const createOccurrence = (op: string, input: RecordInput, seriesId: number): number => {
+    const key = input.text("occurrence");
+    if (!key) throw input.error("occurrence", "không được để trống");
+    return sqlite.transaction(() => {
+      const series = db.select().from(schedules).where(eq(schedules.id, seriesId)).get();
+      if (!series?.recurrence)
+        throw new HostArgumentError(op, `không tìm thấy chuỗi lịch trình có id ${seriesId}`);
+      const keyed = localOfKey(key);
+      const onRule = keyed && nextOccurrence(series.recurrence, keyed);
+      if (!keyed || !onRule || occurrenceKey(onRule) !== key)
+        throw new HostArgumentError(op, `${key} không phải một lần của chuỗi lịch trình ${seriesId}`);
+      const existing = db
+        .select({ id: schedules.id })
+        .from(schedules)
+        .where(and(eq(schedules.seriesId, seriesId), eq(schedules.occurrence, key)))
+        .get();
+      if (existing) return existing.id;
+      const own = ownValues(input, true);
+      const scheduleTime = own.scheduleTime ?? formatScheduleTime(keyed);
+      const at = nowIso();
+      const id = db
+        .insert(schedules)
+        .values({
+          taskType: series.taskType,
+          threads: series.threads,
+          limit: series.limit,
+          firstSleep: series.firstSleep,
+          lastSleep: series.lastSleep,
+          ...own,
+          recurrence: null,
+          scheduleTime,
+          scheduleAt: parseScheduleTime(scheduleTime)?.getTime() ?? null,
+          status: own.status ?? ScheduleStatus.Pending,
+          seriesId,
+          occurrence: key,
+          createdAt: at,
+          updatedAt: at,
+        })
+        .returning({ id: schedules.id })
+        .get().id;
+      const moment = keyed.getTime();
+      if (moment <= Date.now() && (series.occurrencesUntil ?? Number.NEGATIVE_INFINITY) < moment) {
+        db.update(schedules).set({ occurrencesUntil: moment }).where(eq(schedules.id, seriesId)).run();
+      }
+      return id;
+    })();
+  };
+
+  /** Occurrences whose moment passed unseen (no host running) go on record as "Expired". */
+  const expireMissedOccurrences = (now: number): number => {
+    let affected = 0;
+    const series = db
+      .select()
+      .from(schedules)
+      .where(and(isNotNull(schedules.recurrence), eq(schedules.status, ScheduleStatus.Pending)))
+      .all();
+    for (const s of series) {
+      const start = parseScheduleTime(s.scheduleTime)?.getTime();
+      const from = s.occurrencesUntil !== null ? s.occurrencesUntil + 1 : start;
+      if (from === undefined || from >= now) continue;
+      const taken = new Set(
+        db
+          .select({ key: schedules.occurrence })
+          .from(schedules)
+          .where(eq(schedules.seriesId, s.id))
+          .all()
+          .map((r) => r.key),
+      );
+      const at = nowIso();
+      for (const moment of occurrencesBetween(s.recurrence, new Date(from), new Date(now - 1))) {
+        const key = occurrenceKey(moment);
+        if (taken.has(key)) continue;
+        const scheduleTime = formatScheduleTime(moment);
+        db.insert(schedules)
+          .values({
+            taskType: s.taskType,
+            status: ScheduleStatus.Expired,
+            threads: s.threads,
+            limit: s.limit,
+            firstSleep: s.firstSleep,
+            lastSleep: s.lastSleep,
+            scheduleTime,
+            scheduleAt: moment.getTime(),
+            seriesId: s.id,
+            occurrence: key,
+            createdAt: at,
+            updatedAt: at,
+          })
+          .run();
+        affected++;
+      }
+      db.update(schedules)
+        .set({ occurrencesUntil: now - 1 })
+        .where(eq(schedules.id, s.id))
+        .run();
+    }
+    return affected;
+  };
+
   return {
     "schedule:create": (schedule: unknown) => {
       const op = "schedule:create";
       const input = new RecordInput(op, "schedule", schedule);
+      const seriesId = input.ref("seriesId", "series_id");
+      if (seriesId !== undefined && seriesId !== null)
+        return fullById(createOccurrence(op, input, seriesId))!;
       const own = ownValues(input, true);
       const taskType = input.text("taskType", "task_type");
       const option = optionInput(op, input);
@@ -386,7 +514,17 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     "schedule:update-running-to-interrupted": () =>
       setStatus(ScheduleStatus.Running, ScheduleStatus.Interrupted),
 
-    "schedule:update-pending-to-expired": () =>
-      setStatus(ScheduleStatus.Pending, ScheduleStatus.Expired, lt(schedules.scheduleAt, Date.now())),
+    // A series itself never runs: its occurrences expire one by one.
+    "schedule:update-pending-to-expired": () => {
+      const now = Date.now();
+      return sqlite.transaction(() => {
+        const { affected } = setStatus(
+          ScheduleStatus.Pending,
+          ScheduleStatus.Expired,
+          and(lt(schedules.scheduleAt, now), isNull(schedules.recurrence)),
+        );
+        return { affected: affected + expireMissedOccurrences(now) };
+      })();
+    },
   };
 }

@@ -1,4 +1,11 @@
-import { index, integer, sqliteTable, text, uniqueIndex } from "drizzle-orm/sqlite-core";
+import {
+  type AnySQLiteColumn,
+  index,
+  integer,
+  sqliteTable,
+  text,
+  uniqueIndex,
+} from "drizzle-orm/sqlite-core";
 
 // Timestamps are ISO-8601 UTC text written by the store. Secret columns hold "v1:" ciphertext
 // (see secrets.ts), never the clear value. AUTOINCREMENT keeps ids of deleted rows from coming back,
@@ -88,10 +95,21 @@ export const schedules = sqliteTable(
     scheduleTime: text("schedule_time"),
     /** The same moment in Unix milliseconds; null when the text names no moment. */
     scheduleAt: integer("schedule_at"),
+    /** A repeating series: its RFC 5545 rule text; null for a one-off schedule. */
+    recurrence: text("recurrence"),
+    /** An occurrence of a series: it shares the series' option, accounts and media folder. */
+    seriesId: integer("series_id").references((): AnySQLiteColumn => schedules.id, { onDelete: "cascade" }),
+    /** The occurrence's key: its moment in the rule, as floating local time ("yyyyMMddTHHmmss"). */
+    occurrence: text("occurrence"),
+    /** A series: occurrences up to this moment (Unix ms) are on record or gone on purpose. */
+    occurrencesUntil: integer("occurrences_until"),
     createdAt: text("created_at").notNull(),
     updatedAt: text("updated_at").notNull(),
   },
-  (t) => [index("schedules_status_at_idx").on(t.status, t.scheduleAt)],
+  (t) => [
+    index("schedules_status_at_idx").on(t.status, t.scheduleAt),
+    uniqueIndex("schedules_series_occurrence_idx").on(t.seriesId, t.occurrence),
+  ],
 );
 
 export const scheduleTaskOptions = sqliteTable("schedule_task_options", {

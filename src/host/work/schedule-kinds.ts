@@ -1,5 +1,6 @@
 import { settle } from "../../core/checked-work";
 import type { Schedule } from "../../core/records/schedule";
+import type { RepeatChoice } from "../../core/recurrence";
 import { reviveAccounts, revivePost, reviveScannedUsers, reviveSchedule } from "../../core/work";
 import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import type { JobOptionsRecord } from "../../schedule/job-kinds";
@@ -89,6 +90,22 @@ function editorInputOf(value: unknown): EditorInput {
       .map((p) => revivePost(record(p)))
       .filter((p) => p !== undefined),
     refollowUsers: reviveScannedUsers(v.refollowUsers),
+    repeat: repeatOf(v.repeat),
+  };
+}
+
+function repeatOf(value: unknown): RepeatChoice | undefined {
+  if (value === undefined || value === null) return undefined;
+  const r = record(value);
+  const kinds = ["none", "daily", "weekdays", "interval"] as const;
+  const ends = ["never", "until", "count"] as const;
+  return {
+    kind: kinds.find((k) => k === r.kind) ?? "none",
+    weekdays: list(r.weekdays).filter((d): d is number => typeof d === "number"),
+    interval: formNumber(r.interval),
+    end: ends.find((e) => e === r.end) ?? "never",
+    until: dateOf(r.until),
+    count: formNumber(r.count),
   };
 }
 
@@ -105,22 +122,24 @@ export function scheduleKinds(): Record<string, WorkKind> {
           accounts: ReturnType<typeof reviveAccounts>,
           options: JobOptionsRecord,
           due: DueTime,
+          recurrence?: string,
         ) => Promise<unknown>;
         const moment = record(v.due);
         const due = typeof moment.at === "number" ? new Date(moment.at) : dateOf(v.due);
         if (!due || Number.isNaN(due.getTime())) throw new Error("Thời gian của lịch trình không hợp lệ");
         const when: DueTime =
           typeof moment.text === "string" ? { at: due.getTime(), text: moment.text } : due;
-        return create(reviveAccounts(v.accounts), jobOptionsOf(v.options), when);
+        const recurrence = typeof v.recurrence === "string" && v.recurrence !== "" ? v.recurrence : undefined;
+        return create(reviveAccounts(v.accounts), jobOptionsOf(v.options), when, recurrence);
       },
     },
     "schedules:delete-one": {
       run: (input, stores) =>
-        deleteOneSchedule(scheduleOf(record(input).schedule), {
-          scheduleContext: stores.scheduleContext,
-          notifier: stores.notifier,
-          alertDialog: confirmed,
-        }),
+        deleteOneSchedule(
+          scheduleOf(record(input).schedule),
+          { scheduleContext: stores.scheduleContext, notifier: stores.notifier, alertDialog: confirmed },
+          record(input).scope === "series" ? "series" : "one",
+        ),
     },
     "schedules:delete-completed": {
       run: (input, stores) =>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalSt
 import { AccountService } from "../../audience/account-service";
 import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
 import { AiContentPanel } from "../../content/screens/ai-content-panel";
+import { NO_REPEAT, type RepeatChoice } from "../../core/recurrence";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel } from "../../shell/components/ui";
@@ -26,6 +27,7 @@ import {
   stopJobInHost,
 } from "../job-frame";
 import { HistoryBox } from "./history-box";
+import { RepeatPicker } from "./repeat-picker";
 
 export const ACCOUNTS_LOAD_FAILED = "Đã xảy ra lỗi khi lấy danh sách tài khoản!";
 
@@ -48,6 +50,7 @@ function ScheduleDialogBody({
 }) {
   const picker = useRef<DateTimePickerHandle>(null);
   const [busy, setBusy] = useState(false);
+  const [repeat, setRepeat] = useState<RepeatChoice>(NO_REPEAT);
   const confirm = async () => {
     setBusy(true);
     try {
@@ -56,6 +59,7 @@ function ScheduleDialogBody({
         prepared,
         picker.current?.getSelectedDateTimePicker(),
         stores,
+        repeat,
       );
       if (done) stores.dialogStack.hideDialog();
     } finally {
@@ -65,6 +69,7 @@ function ScheduleDialogBody({
   return (
     <div className="flex flex-col gap-4">
       <DateTimePicker ref={picker} className="w-full" />
+      <RepeatPicker value={repeat} onChange={setRepeat} />
       <div className="flex justify-end">
         <Button busy={busy} onClick={confirm}>
           Đặt lịch

@@ -5,6 +5,7 @@ import { clock } from "../../core/clock";
 import type { Schedule } from "../../core/records/schedule";
 import {
   buildMonthGrid,
+  cardKeyOf,
   type DayCell,
   FOLDED_CARDS,
   MONTH_SHORT_NAMES,
@@ -65,11 +66,11 @@ interface DayProps {
   cell: DayCell;
   index: number;
   expanded: boolean;
-  pickedId: number | undefined;
+  pickedKey: string | undefined;
   /** The keyboard move's target. */
   target: boolean;
   onToggle: (index: number) => void;
-  onDropSchedule: (id: number, day: Date) => void;
+  onDropSchedule: (key: string, day: Date) => void;
   onAction: (action: CardAction, schedule: Schedule) => void;
   onPick: (schedule: Schedule) => void;
 }
@@ -78,7 +79,7 @@ function DayView({
   cell,
   index,
   expanded,
-  pickedId,
+  pickedKey,
   target,
   onToggle,
   onDropSchedule,
@@ -109,8 +110,8 @@ function DayView({
         setOver(false);
         if (!accepts(e)) return;
         e.preventDefault();
-        const id = Number(e.dataTransfer.getData(CARD_DRAG_TYPE));
-        if (Number.isFinite(id)) onDropSchedule(id, cell.date);
+        const key = e.dataTransfer.getData(CARD_DRAG_TYPE);
+        if (key) onDropSchedule(key, cell.date);
       }}
       className={cn(
         "flex min-h-28 min-w-0 flex-col gap-1 border-r border-b p-1",
@@ -135,9 +136,9 @@ function DayView({
       </div>
       {shown.map((card) => (
         <ScheduleCard
-          key={card.id ?? card.scheduleTime}
+          key={card.key}
           card={card}
-          picked={pickedId !== undefined && card.id === pickedId}
+          picked={pickedKey !== undefined && card.key === pickedKey}
           onAction={onAction}
           onPick={onPick}
         />
@@ -166,7 +167,7 @@ const Day = memo(
     a.cell.isToday === b.cell.isToday &&
     sameCards(a.cell, b.cell) &&
     a.expanded === b.expanded &&
-    a.pickedId === b.pickedId &&
+    a.pickedKey === b.pickedKey &&
     a.target === b.target &&
     a.onAction === b.onAction &&
     a.onDropSchedule === b.onDropSchedule,
@@ -186,13 +187,18 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
   });
   const [pickerOpen, setPickerOpen] = useState(false);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
-  const [picked, setPicked] = useState<{ id: number; target: number } | undefined>();
+  const [picked, setPicked] = useState<{ key: string; target: number } | undefined>();
   const { year, month } = shown;
   const cells = useMemo(
     () => buildMonthGrid(year, month, schedules, new Date(clock.now())),
     [year, month, schedules],
   );
-  const byId = useMemo(() => new Map(schedules.map((s) => [s.id, s])), [schedules]);
+  // Cards by key: the month's occurrences of a series are on no list of their own.
+  const byKey = useMemo(() => {
+    const map = new Map<string, Schedule>();
+    for (const cell of cells) for (const card of cell.cards) map.set(card.key, card.schedule);
+    return map;
+  }, [cells]);
 
   const go = (next: { year: number; month: number }) => {
     setShown(next);
@@ -209,17 +215,18 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
     [],
   );
   // Callbacks read the latest list through a ref so the days keep their props across status changes.
-  const latest = useRef({ byId, onMove, cells });
-  latest.current = { byId, onMove, cells };
-  const dropSchedule = useCallback((id: number, day: Date) => {
-    const schedule = latest.current.byId.get(id);
+  const latest = useRef({ byKey, onMove, cells });
+  latest.current = { byKey, onMove, cells };
+  const dropSchedule = useCallback((key: string, day: Date) => {
+    const schedule = latest.current.byKey.get(key);
     if (schedule) latest.current.onMove(schedule, day);
   }, []);
   const pick = useCallback((schedule: Schedule) => {
+    const key = cardKeyOf(schedule);
     setPicked((prev) => {
-      if (prev && prev.id === schedule.id) return undefined;
-      const at = latest.current.cells.findIndex((c) => c.cards.some((card) => card.id === schedule.id));
-      return schedule.id === undefined ? undefined : { id: schedule.id, target: Math.max(0, at) };
+      if (prev && prev.key === key) return undefined;
+      const at = latest.current.cells.findIndex((c) => c.cards.some((card) => card.key === key));
+      return { key, target: Math.max(0, at) };
     });
   }, []);
   // Keyboard move: arrows choose the day, Enter puts the card there, Escape puts it back.
@@ -233,7 +240,7 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
       e.preventDefault();
       const cell = cells[picked.target];
       setPicked(undefined);
-      if (cell && !cell.outside) dropSchedule(picked.id, cell.date);
+      if (cell && !cell.outside) dropSchedule(picked.key, cell.date);
     } else if (e.key === "Escape") {
       e.preventDefault();
       setPicked(undefined);
@@ -318,7 +325,7 @@ export function ScheduleCalendar({ schedules, onMove, onAction }: ScheduleCalend
                 cell={cell}
                 index={i}
                 expanded={expanded.has(i)}
-                pickedId={picked?.id}
+                pickedKey={picked?.key}
                 target={picked?.target === i}
                 onToggle={toggle}
                 onDropSchedule={dropSchedule}

@@ -1,4 +1,4 @@
-import { TriangleAlert } from "lucide-react";
+import { Repeat, TriangleAlert } from "lucide-react";
 import { type CSSProperties, type DragEvent, type KeyboardEvent, memo } from "react";
 import { ScheduleStatus } from "../../core/records/constants";
 import type { Schedule } from "../../core/records/schedule";
@@ -30,9 +30,10 @@ const ACTIONS: { text: string; action: CardAction; destructive?: boolean }[] = [
 function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps) {
   const { schedule, style } = card;
   const problem = scheduleProblem(schedule);
-  const movable = card.status !== ScheduleStatus.Running && card.id !== undefined;
+  const movable =
+    card.status !== ScheduleStatus.Running && (card.id !== undefined || card.seriesId !== undefined);
   const onDragStart = (e: DragEvent) => {
-    e.dataTransfer.setData(CARD_DRAG_TYPE, String(card.id));
+    e.dataTransfer.setData(CARD_DRAG_TYPE, card.key);
     e.dataTransfer.effectAllowed = "move";
   };
   const onKeyDown = (e: KeyboardEvent) => {
@@ -52,6 +53,8 @@ function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps)
       aria-label={`${card.time} ${taskLabel(card.taskType)} ${statusLabel(card.status)}`}
       data-testid="schedule-card"
       data-schedule-id={card.id}
+      data-card-key={card.key}
+      data-series-id={card.seriesId}
       data-status={card.status}
       draggable={movable}
       onDragStart={movable ? onDragStart : undefined}
@@ -74,7 +77,14 @@ function ScheduleCardView({ card, picked, onAction, onPick }: ScheduleCardProps)
       )}
     >
       <div className="flex items-center justify-between gap-1">
-        <span className="font-semibold tabular-nums">{card.time}</span>
+        <span className="flex items-center gap-1 font-semibold tabular-nums">
+          {card.time}
+          {card.seriesId !== undefined && (
+            <span role="img" aria-label="Lịch lặp lại" title="Lịch lặp lại" data-testid="repeat-mark">
+              <Repeat className="h-3 w-3" aria-hidden />
+            </span>
+          )}
+        </span>
         <div className="flex items-center">
           {problem && (
             <Tooltip content={problem}>

@@ -4,11 +4,13 @@ import { AccountTable, type AccountTableHandle } from "../../audience/screens/ac
 import { RefollowPicker } from "../../audience/screens/refollow-picker";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
+import { clock } from "../../core/clock";
 import { ValueStore } from "../../core/observable";
 import type { Account } from "../../core/records/account";
 import type { ScannedUser } from "../../core/records/scanned";
-import type { Schedule } from "../../core/records/schedule";
+import { Schedule } from "../../core/records/schedule";
 import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
+import { nextOccurrence, type RepeatChoice, repeatChoiceOf } from "../../core/recurrence";
 import { scheduleProblem, taskLabel } from "../../schedule/calendar";
 import { removeOneScheduleAccount, removeSelectedScheduleAccounts } from "../../schedule/schedule-actions";
 import {
@@ -33,6 +35,7 @@ import {
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import { JobModeTables } from "../definitions";
+import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
 const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
@@ -64,22 +67,40 @@ export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; store
   useEffect(() => {
     let live = true;
     stores.selectedUsers.clearSelectedUsers(REFOLLOW_KEY);
-    if (id === undefined) {
+    // An occurrence not on record yet is its series' record at the occurrence's moment.
+    const seriesId = schedule.seriesId;
+    const loadId = id ?? seriesId;
+    if (loadId === undefined) {
       setLoaded({ missing: true });
       return;
     }
-    ScheduleService.getScheduleById(id).then(
-      (found) => {
+    ScheduleService.getScheduleById(loadId).then(
+      (record) => {
         if (!live) return;
-        if (!found) return setLoaded({ missing: true });
+        if (!record) return setLoaded({ missing: true });
+        const found =
+          id === undefined
+            ? new Schedule({
+                ...record,
+                id: undefined,
+                recurrence: undefined,
+                occurrencesUntil: undefined,
+                seriesId,
+                occurrence: schedule.occurrence,
+                status: schedule.status,
+                scheduleTime: schedule.scheduleTime,
+              })
+            : record;
         const modes = JobModeTables[found.taskType as SchedulableTaskType] ?? [];
-        setLoaded({
-          schedule: found,
-          fields: editorFieldsOf(
-            found,
-            modes.map((m) => m.keyValue),
-          ),
-        });
+        const fields = editorFieldsOf(
+          found,
+          modes.map((m) => m.keyValue),
+        );
+        if (found.recurrence && fields.time && fields.time.getTime() < clock.now()) {
+          // A series under way is edited from its next occurrence on.
+          fields.time = nextOccurrence(found.recurrence, new Date(clock.now())) ?? fields.time;
+        }
+        setLoaded({ schedule: found, fields });
       },
       (error) => {
         if (live) setLoaded({ missing: true });
@@ -89,7 +110,7 @@ export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; store
     return () => {
       live = false;
     };
-  }, [id, stores]);
+  }, [id, schedule.seriesId, schedule.occurrence, schedule.status, schedule.scheduleTime, stores]);
   if (loaded === undefined) return <Spinner className="mx-auto my-8" />;
   if ("missing" in loaded) {
     return <p className="py-6 text-center text-muted-foreground">Không tìm thấy lịch trình này.</p>;
@@ -125,6 +146,9 @@ function EditorForm({
   // The tabs keep the panels they were first given, so the picker reads the users from a store.
   const [refollowStore] = useState(() => new ValueStore<ScannedUser[]>([...fields.refollowUsers]));
   const [busy, setBusy] = useState(false);
+  // One occurrence of a series follows its series' rule; everything else may repeat.
+  const repeats = schedule.seriesId === undefined;
+  const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(schedule.recurrence));
 
   const tabs = useMemo<ModeTab[]>(
     () =>
@@ -196,6 +220,7 @@ function EditorForm({
               : [],
           libraryPosts: library.current?.getSelectedPosts() ?? [],
           refollowUsers: refollowStore.getState(),
+          repeat: repeats ? repeat : undefined,
         },
         stores,
       );
@@ -250,6 +275,7 @@ function EditorForm({
         <div className="flex flex-col gap-2">
           <span className="text-sm font-medium">Thời gian</span>
           <DateTimePicker value={time} onChange={setTime} />
+          {repeats && <RepeatPicker value={repeat} onChange={setRepeat} />}
         </div>
         <JobSettingsPanel
           inputSettings={numbers}

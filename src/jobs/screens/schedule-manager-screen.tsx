@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { Schedule } from "../../core/records/schedule";
-import { DELETE_FAILED_CONTEXT, loadSchedules, moveScheduleToDay } from "../../schedule/schedule-actions";
+import {
+  DELETE_FAILED_CONTEXT,
+  loadSchedules,
+  moveScheduleToDay,
+  type SeriesScope,
+} from "../../schedule/schedule-actions";
 import {
   deleteCompletedSchedulesInHost,
   deleteOneScheduleInHost,
@@ -45,12 +50,41 @@ export function ScheduleManagerScreen() {
 
   const onAction = useCallback((action: CardAction, schedule: Schedule) => {
     const s = storesRef.current;
+    const seriesOf = () =>
+      s.scheduleContext.getSchedules().find((x) => x.id === schedule.seriesId && x.recurrence !== undefined);
+    // An occurrence of a series: the operator says whether the edit or delete is for it alone.
+    const withScope = (then: (scope: SeriesScope) => unknown) => {
+      if (schedule.seriesId === undefined) return then("one");
+      s.dialogStack.showDialog({
+        dialogHeader: "Lịch trình lặp lại",
+        dialogBody: (
+          <p className="text-sm" data-testid="series-scope">
+            {action === "delete"
+              ? "Bạn muốn xoá chỉ lần này hay cả chuỗi lịch trình?"
+              : "Bạn muốn sửa chỉ lần này hay cả chuỗi lịch trình?"}
+          </p>
+        ),
+        className: "max-w-md",
+        buttons: [
+          // After this dialog has closed: what follows may open a dialog of its own.
+          {
+            text: "Chỉ lần này",
+            variant: "outline",
+            onClick: () => void Promise.resolve<SeriesScope>("one").then(then),
+          },
+          { text: "Cả chuỗi", onClick: () => void Promise.resolve<SeriesScope>("series").then(then) },
+        ],
+      });
+    };
     switch (action) {
       case "edit":
-        s.dialogStack.showDialog({
-          dialogHeader: "Chỉnh sửa lịch trình",
-          dialogBody: <ScheduleEditor schedule={schedule} stores={s} />,
-          className: "max-w-5xl",
+        withScope((scope) => {
+          const target = scope === "series" ? (seriesOf() ?? schedule) : schedule;
+          s.dialogStack.showDialog({
+            dialogHeader: "Chỉnh sửa lịch trình",
+            dialogBody: <ScheduleEditor schedule={target} stores={s} />,
+            className: "max-w-5xl",
+          });
         });
         return;
       case "history":
@@ -63,12 +97,17 @@ export function ScheduleManagerScreen() {
       case "copy":
         s.dialogStack.showDialog({
           dialogHeader: "Sao chép",
-          dialogBody: <ScheduleCopyForm schedule={schedule} stores={s} />,
+          // A series' occurrence copies the series, rule and all.
+          dialogBody: <ScheduleCopyForm schedule={seriesOf() ?? schedule} stores={s} />,
           className: "max-w-sm",
         });
         return;
       case "delete":
-        deleteOneScheduleInHost(schedule, s).catch((error) => handleError(error, "Xóa lịch trình thất bại"));
+        withScope((scope) =>
+          deleteOneScheduleInHost(schedule, s, scope).catch((error) =>
+            handleError(error, "Xóa lịch trình thất bại"),
+          ),
+        );
         return;
     }
   }, []);
