@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
 import { mediaNamesIn, sweepDataFolders } from "../data-sweep";
 import type { HostContext, HostModule, OpHandler } from "../module";
+import { accountGuardOps } from "./account-guard";
 import { accountOps, proxyOps } from "./accounts";
 import { takeDailyBackup } from "./backup";
 import { DB_FILE_NAME, type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
@@ -91,6 +92,7 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
     ...categoryOps(database),
     ...aiSettingOps(database),
     ...scheduleOps(database),
+    ...accountGuardOps(database),
   };
   const ops: Record<string, OpHandler> = {};
   for (const [op, fn] of Object.entries(raw)) ops[op] = named(op, fn);

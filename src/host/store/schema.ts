@@ -146,3 +146,51 @@ export const scheduleTaskPosts = sqliteTable(
     index("schedule_task_posts_post_idx").on(t.postId),
   ],
 );
+
+/**
+ * Every action an account has done through the application, one row each, counted per local day.
+ * A row is written (unconfirmed) before the action, so two jobs of one account cannot both pass
+ * its limit, and confirmed once the service answered; unconfirmed rows of a run that ended are
+ * dropped when the store opens.
+ */
+export const accountActions = sqliteTable(
+  "account_actions",
+  {
+    id: integer("id").primaryKey({ autoIncrement: true }),
+    userId: text("user_id").notNull(),
+    action: text("action").notNull(),
+    /** Local day "yyyy-MM-dd" of the moment below. */
+    day: text("day").notNull(),
+    /** Unix milliseconds of the reservation, then of the success. */
+    at: integer("at").notNull(),
+    confirmed: integer("confirmed").notNull().default(0),
+  },
+  (t) => [index("account_actions_count_idx").on(t.userId, t.day, t.action)],
+);
+
+/** The operator's limits per action, for every account; null is no limit. */
+export const actionLimits = sqliteTable("action_limits", {
+  action: text("action").primaryKey(),
+  daily: integer("daily"),
+  hourly: integer("hourly"),
+});
+
+/** Limits of one account that replace the shared ones for that action; null is no limit. */
+export const accountActionLimits = sqliteTable(
+  "account_action_limits",
+  {
+    id: integer("id").primaryKey({ autoIncrement: true }),
+    userId: text("user_id").notNull(),
+    action: text("action").notNull(),
+    daily: integer("daily"),
+    hourly: integer("hourly"),
+  },
+  (t) => [uniqueIndex("account_action_limits_pair_idx").on(t.userId, t.action)],
+);
+
+/** Accounts resting after the service blocked them, until the moment given (Unix ms). */
+export const accountRests = sqliteTable("account_rests", {
+  userId: text("user_id").primaryKey(),
+  until: integer("until").notNull(),
+  reason: text("reason"),
+});

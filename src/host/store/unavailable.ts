@@ -46,6 +46,16 @@ export const STORE_OPS = {
   "schedule:delete-completed": true,
   "schedule:update-running-to-interrupted": true,
   "schedule:update-pending-to-expired": true,
+  "limits:get": true,
+  "limits:set": true,
+  "limits:set-account": true,
+  "limits:today": true,
+  "limits:end-rest": true,
+  "limits:rest": true,
+  "limits:reserve": true,
+  "limits:confirm": true,
+  "limits:release": true,
+  "limits:block": true,
 } satisfies Record<keyof StoreOps, true>;
 
 /** SQLite's own failure to open or read the file (better-sqlite3 gives it a SQLITE_* code). */

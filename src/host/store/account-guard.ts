@@ -1,0 +1,244 @@
+import { clock } from "../../core/clock";
+import type { HostOpHandlers, LimitOps } from "../../core/host-ops";
+import {
+  type ActionLimit,
+  type ActionLimits,
+  DEFAULT_REST_HOURS,
+  type GuardDecision,
+  type GuardedAction,
+  isGuardedAction,
+  type LimitOverview,
+  localDay,
+  type TodayCounts,
+} from "../../core/records/account-limits";
+import { HostArgumentError, requireObject, requireString } from "../module";
+import type { StoreDatabase } from "./database";
+
+const HOUR_MS = 3_600_000;
+const REST_ENABLED_KEY = "guard_rest_enabled";
+const REST_HOURS_KEY = "guard_rest_hours";
+/** A rest longer than a month is surely a typing slip. */
+const MAX_REST_HOURS = 24 * 31;
+const MAX_LIMIT = 1_000_000;
+
+type Row = { daily: number | null; hourly: number | null };
+
+function limitValue(op: string, field: string, value: unknown): number | null {
+  if (value === undefined || value === null || value === "") return null;
+  const n = typeof value === "string" && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > MAX_LIMIT) {
+    throw new HostArgumentError(
+      op,
+      `giới hạn "${field}" phải là số nguyên từ 0 đến ${MAX_LIMIT}`,
+      `Giới hạn phải là số nguyên từ 0 đến ${MAX_LIMIT}.`,
+    );
+  }
+  return n;
+}
+
+function limitsInput(op: string, value: unknown): Map<GuardedAction, ActionLimit> {
+  const record = requireObject(op, "limits", value);
+  const out = new Map<GuardedAction, ActionLimit>();
+  for (const [action, limit] of Object.entries(record)) {
+    if (!isGuardedAction(action)) throw new HostArgumentError(op, `thao tác "${action}" không có giới hạn`);
+    if (limit === undefined || limit === null) continue;
+    const l = requireObject(op, action, limit);
+    out.set(action, {
+      daily: limitValue(op, `${action}.daily`, l.daily),
+      hourly: limitValue(op, `${action}.hourly`, l.hourly),
+    });
+  }
+  return out;
+}
+
+function userIdInput(op: string, value: unknown): string {
+  const id = requireString(op, "userId", value);
+  if (id.length === 0 || id.length > 256) throw new HostArgumentError(op, `tham số "userId" không hợp lệ`);
+  return id;
+}
+
+/**
+ * The accounts' action counts, limits and rests. Each operation is one synchronous SQLite
+ * transaction and the host is one process, so a reservation's count and insert cannot interleave
+ * with another job's: two jobs of one account never pass its limit together.
+ */
+export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof LimitOps> {
+  const { sqlite } = store;
+  // Reservations of a run that ended without confirming them were never done.
+  sqlite.prepare("DELETE FROM account_actions WHERE confirmed = 0").run();
+
+  const readMeta = sqlite.prepare("SELECT value FROM store_meta WHERE key = ?").pluck();
+  const writeMeta = sqlite.prepare(
+    "INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  const sharedLimit = sqlite.prepare("SELECT daily, hourly FROM action_limits WHERE action = ?");
+  const ownLimit = sqlite.prepare(
+    "SELECT daily, hourly FROM account_action_limits WHERE user_id = ? AND action = ?",
+  );
+  const restOf = sqlite.prepare("SELECT until FROM account_rests WHERE user_id = ?").pluck();
+  const dropRest = sqlite.prepare("DELETE FROM account_rests WHERE user_id = ?");
+  const countDay = sqlite
+    .prepare("SELECT count(*) FROM account_actions WHERE user_id = ? AND day = ? AND action = ?")
+    .pluck();
+  const countSince = sqlite
+    .prepare(
+      "SELECT count(*) FROM account_actions WHERE user_id = ? AND day IN (?, ?) AND action = ? AND at > ?",
+    )
+    .pluck();
+  const reserveRow = sqlite.prepare(
+    "INSERT INTO account_actions (user_id, action, day, at, confirmed) VALUES (?, ?, ?, ?, 0)",
+  );
+  const confirmRow = sqlite.prepare(
+    "UPDATE account_actions SET confirmed = 1, day = ?, at = ? WHERE id = ? AND confirmed = 0",
+  );
+  const releaseRow = sqlite.prepare("DELETE FROM account_actions WHERE id = ? AND confirmed = 0");
+
+  const restSettings = () => {
+    const hours = Number(readMeta.get(REST_HOURS_KEY));
+    return {
+      restEnabled: readMeta.get(REST_ENABLED_KEY) === "1",
+      restHours: Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_REST_HOURS,
+    };
+  };
+
+  const overview = (): LimitOverview => {
+    const limits: ActionLimits = {};
+    for (const row of sqlite.prepare("SELECT action, daily, hourly FROM action_limits").all() as (Row & {
+      action: string;
+    })[]) {
+      if (isGuardedAction(row.action)) limits[row.action] = { daily: row.daily, hourly: row.hourly };
+    }
+    const overrides: Record<string, ActionLimits> = {};
+    for (const row of sqlite
+      .prepare("SELECT user_id AS userId, action, daily, hourly FROM account_action_limits ORDER BY id")
+      .all() as (Row & { userId: string; action: string })[]) {
+      if (!isGuardedAction(row.action)) continue;
+      overrides[row.userId] ??= {};
+      overrides[row.userId][row.action] = { daily: row.daily, hourly: row.hourly };
+    }
+    return { limits, ...restSettings(), overrides };
+  };
+
+  const reserve = sqlite.transaction((userId: string, action: GuardedAction, now: number): GuardDecision => {
+    const until = restOf.get(userId) as number | undefined;
+    if (until !== undefined) {
+      if (until > now) return { ok: false, reason: "rest", until };
+      dropRest.run(userId);
+    }
+    const limit = (ownLimit.get(userId, action) ?? sharedLimit.get(action)) as Row | undefined;
+    const today = localDay(now);
+    if (limit?.daily !== null && limit?.daily !== undefined) {
+      if ((countDay.get(userId, today, action) as number) >= limit.daily)
+        return { ok: false, reason: "daily", limit: limit.daily };
+    }
+    if (limit?.hourly !== null && limit?.hourly !== undefined) {
+      const since = now - HOUR_MS;
+      const used = countSince.get(userId, localDay(since), today, action, since) as number;
+      if (used >= limit.hourly) return { ok: false, reason: "hourly", limit: limit.hourly };
+    }
+    const ticket = Number(reserveRow.run(userId, action, today, now).lastInsertRowid);
+    return { ok: true, ticket };
+  });
+
+  const ticketOf = (op: string, value: unknown): number => {
+    if (typeof value !== "number" || !Number.isInteger(value) || value <= 0)
+      throw new HostArgumentError(op, `tham số "ticket" không hợp lệ`);
+    return value;
+  };
+
+  return {
+    "limits:get": () => overview(),
+    "limits:set": (settings: unknown) => {
+      const op = "limits:set";
+      const s = requireObject(op, "settings", settings);
+      const limits = limitsInput(op, s.limits ?? {});
+      const hours = s.restHours === undefined ? undefined : Number(s.restHours);
+      if (hours !== undefined && !(Number.isFinite(hours) && hours > 0 && hours <= MAX_REST_HOURS)) {
+        throw new HostArgumentError(
+          op,
+          `"restHours" phải từ 0 đến ${MAX_REST_HOURS}`,
+          `Thời gian nghỉ phải lớn hơn 0 và không quá ${MAX_REST_HOURS} giờ.`,
+        );
+      }
+      sqlite.transaction(() => {
+        sqlite.prepare("DELETE FROM action_limits").run();
+        const put = sqlite.prepare("INSERT INTO action_limits (action, daily, hourly) VALUES (?, ?, ?)");
+        for (const [action, l] of limits) {
+          if (l.daily !== null || l.hourly !== null) put.run(action, l.daily, l.hourly);
+        }
+        if (s.restEnabled !== undefined) writeMeta.run(REST_ENABLED_KEY, s.restEnabled ? "1" : "0");
+        if (hours !== undefined) writeMeta.run(REST_HOURS_KEY, String(hours));
+      })();
+      return overview();
+    },
+    "limits:set-account": (userId: unknown, limits: unknown) => {
+      const op = "limits:set-account";
+      const id = userIdInput(op, userId);
+      const own = limits === null || limits === undefined ? new Map() : limitsInput(op, limits);
+      sqlite.transaction(() => {
+        sqlite.prepare("DELETE FROM account_action_limits WHERE user_id = ?").run(id);
+        const put = sqlite.prepare(
+          "INSERT INTO account_action_limits (user_id, action, daily, hourly) VALUES (?, ?, ?, ?)",
+        );
+        for (const [action, l] of own) put.run(id, action, l.daily, l.hourly);
+      })();
+      return overview();
+    },
+    "limits:today": (): TodayCounts => {
+      const now = clock.now();
+      const day = localDay(now);
+      const counts: TodayCounts["counts"] = {};
+      for (const row of sqlite
+        .prepare(
+          `SELECT user_id AS userId, action, count(*) AS n FROM account_actions
+           WHERE day = ? AND confirmed = 1 GROUP BY user_id, action`,
+        )
+        .all(day) as { userId: string; action: string; n: number }[]) {
+        if (!isGuardedAction(row.action)) continue;
+        counts[row.userId] ??= {};
+        counts[row.userId][row.action] = row.n;
+      }
+      const rests: Record<string, number> = {};
+      for (const row of sqlite
+        .prepare("SELECT user_id AS userId, until FROM account_rests WHERE until > ?")
+        .all(now) as { userId: string; until: number }[]) {
+        rests[row.userId] = row.until;
+      }
+      return { day, counts, rests };
+    },
+    "limits:end-rest": (userId: unknown) => ({
+      affected: dropRest.run(userIdInput("limits:end-rest", userId)).changes,
+    }),
+    "limits:rest": (userId: unknown) => {
+      const until = restOf.get(userIdInput("limits:rest", userId)) as number | undefined;
+      return until !== undefined && until > clock.now() ? until : null;
+    },
+    "limits:reserve": (userId: unknown, action: unknown) => {
+      const op = "limits:reserve";
+      const id = userIdInput(op, userId);
+      if (!isGuardedAction(action))
+        throw new HostArgumentError(op, `thao tác "${String(action)}" không có giới hạn`);
+      return reserve(id, action, clock.now());
+    },
+    "limits:confirm": (ticket: unknown) => {
+      const now = clock.now();
+      return { affected: confirmRow.run(localDay(now), now, ticketOf("limits:confirm", ticket)).changes };
+    },
+    "limits:release": (ticket: unknown) => ({
+      affected: releaseRow.run(ticketOf("limits:release", ticket)).changes,
+    }),
+    "limits:block": (userId: unknown, reason: unknown) => {
+      const id = userIdInput("limits:block", userId);
+      const { restEnabled, restHours } = restSettings();
+      if (!restEnabled) return null;
+      const until = clock.now() + restHours * HOUR_MS;
+      sqlite
+        .prepare(
+          `INSERT INTO account_rests (user_id, until, reason) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET until = max(until, excluded.until), reason = excluded.reason`,
+        )
+        .run(id, until, typeof reason === "string" ? reason.slice(0, 1024) : null);
+      return { until: restOf.get(id) as number };
+    },
+  };
+}
