@@ -4,9 +4,9 @@ import type { Account } from "../core/records/account";
 import type { LimitSettings } from "../core/records/account-limits";
 import { FollowTaskOptions, LikeTaskOptions, PostTaskOptions } from "../core/records/options";
 import { ScannedUser } from "../core/records/scanned";
-import { LikeJob } from "../jobs/definitions";
-import { eventLine } from "../jobs/job-definition";
-import type { TaskProgressEvent } from "./contract";
+import type { TaskProgressEvent } from "../tasks/contract";
+import { LikeJob } from "./definitions";
+import { eventLine } from "./job-definition";
 
 let env: FakeEnv;
 
