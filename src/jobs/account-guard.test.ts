@@ -19,7 +19,8 @@ afterEach(async () => {
 });
 
 const HOUR = 3_600_000;
-const op = (name: string, ...args: unknown[]) => env.t.host.invoke(name as never, ...(args as never[]));
+const op = (name: string, ...args: unknown[]): Promise<unknown> =>
+  (env.t.host.invoke as (op: string, ...rest: unknown[]) => Promise<unknown>)(name, ...args);
 
 function setLimits(settings: Partial<LimitSettings>) {
   return op("limits:set", { limits: {}, restEnabled: false, ...settings });
