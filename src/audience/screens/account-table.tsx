@@ -108,6 +108,8 @@ function Avatar({ src }: { src?: string }) {
   );
 }
 
+// The rows keep the values they read first while the list stays the same, so these cells read
+// today's figures as they render.
 function countColumn(
   id: AccountColumnId,
   header: string,
@@ -116,9 +118,9 @@ function countColumn(
   return {
     id,
     header,
-    accessorFn: count,
+    enableSorting: false,
     enableGlobalFilter: false,
-    cell: ({ getValue }) => <span className="block text-right tabular-nums">{getValue()}</span>,
+    cell: ({ row }) => <span className="block text-right tabular-nums">{count(row.original)}</span>,
   };
 }
 
@@ -135,14 +137,14 @@ function todayColumns(today: TodayCounts | undefined): ColumnDef<Account, any>[]
     {
       id: "rest",
       header: "Nghỉ",
+      enableSorting: false,
       enableGlobalFilter: false,
-      accessorFn: (a) => restStateText(today, a),
-      cell: ({ getValue }) =>
-        getValue() ? (
-          <span className="whitespace-nowrap font-medium text-amber-600 dark:text-amber-400">
-            {getValue()}
-          </span>
-        ) : null,
+      cell: ({ row }) => {
+        const text = restStateText(today, row.original);
+        return text ? (
+          <span className="whitespace-nowrap font-medium text-amber-600 dark:text-amber-400">{text}</span>
+        ) : null;
+      },
     },
   ];
 }
