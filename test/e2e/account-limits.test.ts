@@ -147,6 +147,8 @@ describe.skipIf(skipJourneys)("account limits on the sandbox", () => {
         await journey.host.invoke("limits:set", { limits: {}, restEnabled: true, restHours: 24 });
         await journey.host.invoke("limits:block", first.userId as string, "checkpoint");
         await go(page, "/account-limits");
+        await page.getByText("Để trống là không giới hạn", { exact: false }).waitFor();
+        await journey.screenshot(`account-limits-empty-${colorScheme}-${width}`);
         await page.getByRole("button", { name: "Điền giá trị gợi ý" }).click();
         await expect.poll(() => page.getByLabel("Thích mỗi ngày").inputValue()).toBe("150");
         await journey.screenshot(`account-limits-${colorScheme}-${width}`);

@@ -42,7 +42,7 @@ function AccountLimitDialog({
       <p className="text-sm text-muted-foreground">
         Giới hạn riêng của tài khoản {account.username}. Để trống là dùng giới hạn chung.
       </p>
-      <LimitRowsEditor rows={rows} onChange={setRows} placeholder="Giới hạn chung" />
+      <LimitRowsEditor rows={rows} onChange={setRows} placeholder="Chung" />
       <div className="flex justify-end gap-2">
         <Button variant="secondary" disabled={busy} onClick={() => save(rowsOf({}))}>
           Dùng giới hạn chung

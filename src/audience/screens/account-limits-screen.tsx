@@ -14,7 +14,7 @@ import {
   suggestedForm,
 } from "../limit-actions";
 
-const cellInput = "h-8 w-28 text-right tabular-nums";
+const cellInput = "h-8 w-36 text-right tabular-nums";
 
 /** One row per action: its limit a day and an hour; an empty field is no limit. */
 export function LimitRowsEditor({

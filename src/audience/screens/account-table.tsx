@@ -117,7 +117,11 @@ function countColumn(
 ): ColumnDef<Account, any> {
   return {
     id,
-    header,
+    header: () => (
+      <span className="inline-block leading-tight">
+        {header} <span className="block text-xs font-normal text-muted-foreground">hôm nay</span>
+      </span>
+    ),
     enableSorting: false,
     enableGlobalFilter: false,
     cell: ({ row }) => <span className="block text-right tabular-nums">{count(row.original)}</span>,
@@ -126,14 +130,14 @@ function countColumn(
 
 function todayColumns(today: TodayCounts | undefined): ColumnDef<Account, any>[] {
   return [
-    countColumn("todayLikes", "Thích hôm nay", (a) => todayCount(today, a, "like")),
-    countColumn("todayFollows", "Theo dõi hôm nay", (a) => todayCount(today, a, "follow")),
+    countColumn("todayLikes", "Thích", (a) => todayCount(today, a, "like")),
+    countColumn("todayFollows", "Theo dõi", (a) => todayCount(today, a, "follow")),
     countColumn(
       "todayComments",
-      "Bình luận hôm nay",
+      "Bình luận",
       (a) => todayCount(today, a, "comment") + todayCount(today, a, "reply"),
     ),
-    countColumn("todayPosts", "Bài đăng hôm nay", (a) => todayCount(today, a, "post")),
+    countColumn("todayPosts", "Bài đăng", (a) => todayCount(today, a, "post")),
     {
       id: "rest",
       header: "Nghỉ",
@@ -142,7 +146,7 @@ function todayColumns(today: TodayCounts | undefined): ColumnDef<Account, any>[]
       cell: ({ row }) => {
         const text = restStateText(today, row.original);
         return text ? (
-          <span className="whitespace-nowrap font-medium text-amber-600 dark:text-amber-400">{text}</span>
+          <span className="inline-block w-20 font-medium leading-tight text-amber-600 dark:text-amber-400">{text}</span>
         ) : null;
       },
     },
