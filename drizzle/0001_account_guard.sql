@@ -12,8 +12,7 @@ CREATE TABLE `account_actions` (
 	`user_id` text NOT NULL,
 	`action` text NOT NULL,
 	`day` text NOT NULL,
-	`at` integer NOT NULL,
-	`confirmed` integer DEFAULT 0 NOT NULL
+	`at` integer NOT NULL
 );
 --> statement-breakpoint
 CREATE INDEX `account_actions_count_idx` ON `account_actions` (`user_id`,`day`,`action`);--> statement-breakpoint

@@ -146,7 +146,9 @@ function todayColumns(today: TodayCounts | undefined): ColumnDef<Account, any>[]
       cell: ({ row }) => {
         const text = restStateText(today, row.original);
         return text ? (
-          <span className="inline-block w-20 font-medium leading-tight text-amber-600 dark:text-amber-400">{text}</span>
+          <span className="inline-block w-20 font-medium leading-tight text-amber-600 dark:text-amber-400">
+            {text}
+          </span>
         ) : null;
       },
     },

@@ -29,7 +29,7 @@ async function waitFor(cond: () => boolean, what: string): Promise<void> {
 }
 
 describe("action counts across a SIGKILL of the host", () => {
-  it("keeps every confirmed like once and drops the one that was still in flight", async () => {
+  it("keeps every done like once and counts none for the one still in flight", async () => {
     fake = await startFakeThreads({ strict: true });
     dir = mkdtempSync(join(tmpdir(), "pelicord-guard-"));
     const session = fake.addAccount({ username: "me" });
@@ -74,21 +74,20 @@ describe("action counts across a SIGKILL of the host", () => {
 
     const liked = posts.filter((p) => fake!.state.hasLiked("me", p.pk)).length;
     expect(liked).toBe(DONE);
-    // in the file as the killed host left it: the done likes, and the place held for the fourth
+    // in the file as the killed host left it: the done likes, once each; the held fourth is not there
     const raw = new Database(join(dir, "pelicord.db"), { readonly: true });
-    const rows = raw.prepare("SELECT action, confirmed FROM account_actions ORDER BY id").all();
+    const rows = raw.prepare("SELECT user_id AS userId, action FROM account_actions ORDER BY id").all();
     raw.close();
-    expect(rows).toEqual([
-      ...Array(DONE).fill({ action: "like", confirmed: 1 }),
-      { action: "like", confirmed: 0 },
-    ]);
+    expect(rows).toEqual(Array(DONE).fill({ userId: session.userId, action: "like" }));
 
+    // started again, the store counts them and a limit takes them into account
     const store = await openStore({ userDataDir: dir, useKeyring: false, warmSecrets: false });
     try {
       const today = (await store.ops["limits:today"]()) as { counts: Record<string, unknown> };
       expect(today.counts).toEqual({ [session.userId]: { like: DONE } });
-      const count = store.database.sqlite.prepare("SELECT count(*) FROM account_actions").pluck().get();
-      expect(count).toBe(DONE);
+      await store.ops["limits:set"]({ limits: { like: { daily: DONE + 1, hourly: null } } });
+      expect(await store.ops["limits:reserve"](session.userId, "like")).toMatchObject({ ok: true });
+      expect(await store.ops["limits:reserve"](session.userId, "like")).toMatchObject({ ok: false });
     } finally {
       await store.close();
     }

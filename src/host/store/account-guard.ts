@@ -58,40 +58,95 @@ function userIdInput(op: string, value: unknown): string {
 }
 
 /**
- * The accounts' action counts, limits and rests. Each operation is one synchronous SQLite
- * transaction and the host is one process, so a reservation's count and insert cannot interleave
- * with another job's: two jobs of one account never pass its limit together.
+ * The accounts' action counts, limits and rests. The host is one process and each operation runs
+ * to its end before another starts, so a reservation's check and hold cannot interleave with
+ * another job's: two jobs of one account never pass its limit together. The limits, the rests and
+ * the counts already read are kept in memory, so asking before an action costs no read of the file;
+ * a success is one row written at once.
  */
 export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof LimitOps> {
   const { sqlite } = store;
-  // Reservations of a run that ended without confirming them were never done.
-  sqlite.prepare("DELETE FROM account_actions WHERE confirmed = 0").run();
-
   const readMeta = sqlite.prepare("SELECT value FROM store_meta WHERE key = ?").pluck();
   const writeMeta = sqlite.prepare(
     "INSERT INTO store_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   );
-  const sharedLimit = sqlite.prepare("SELECT daily, hourly FROM action_limits WHERE action = ?");
-  const ownLimit = sqlite.prepare(
-    "SELECT daily, hourly FROM account_action_limits WHERE user_id = ? AND action = ?",
-  );
-  const restOf = sqlite.prepare("SELECT until FROM account_rests WHERE user_id = ?").pluck();
   const dropRest = sqlite.prepare("DELETE FROM account_rests WHERE user_id = ?");
   const countDay = sqlite
     .prepare("SELECT count(*) FROM account_actions WHERE user_id = ? AND day = ? AND action = ?")
     .pluck();
-  const countSince = sqlite
+  const timesSince = sqlite
     .prepare(
-      "SELECT count(*) FROM account_actions WHERE user_id = ? AND day IN (?, ?) AND action = ? AND at > ?",
+      `SELECT at FROM account_actions WHERE user_id = ? AND day IN (?, ?) AND action = ? AND at > ?
+       ORDER BY at`,
     )
     .pluck();
-  const reserveRow = sqlite.prepare(
-    "INSERT INTO account_actions (user_id, action, day, at, confirmed) VALUES (?, ?, ?, ?, 0)",
+  const insertAction = sqlite.prepare(
+    "INSERT INTO account_actions (user_id, action, day, at) VALUES (?, ?, ?, ?)",
   );
-  const confirmRow = sqlite.prepare(
-    "UPDATE account_actions SET confirmed = 1, day = ?, at = ? WHERE id = ? AND confirmed = 0",
-  );
-  const releaseRow = sqlite.prepare("DELETE FROM account_actions WHERE id = ? AND confirmed = 0");
+
+  const keyOf = (userId: string, action: string) => `${userId}\u0000${action}`;
+  let shared = new Map<string, Row>();
+  let own = new Map<string, Row>();
+  const readLimits = () => {
+    shared = new Map();
+    for (const r of sqlite.prepare("SELECT action, daily, hourly FROM action_limits").all() as (Row & {
+      action: string;
+    })[])
+      shared.set(r.action, { daily: r.daily, hourly: r.hourly });
+    own = new Map();
+    for (const r of sqlite
+      .prepare("SELECT user_id AS userId, action, daily, hourly FROM account_action_limits")
+      .all() as (Row & { userId: string; action: string })[])
+      own.set(keyOf(r.userId, r.action), { daily: r.daily, hourly: r.hourly });
+  };
+  readLimits();
+  const rests = new Map<string, number>();
+  for (const r of sqlite.prepare("SELECT user_id AS userId, until FROM account_rests").all() as {
+    userId: string;
+    until: number;
+  }[])
+    rests.set(r.userId, r.until);
+
+  // Places held for actions under way, by account and action.
+  const held = new Map<string, number>();
+  const tickets = new Map<number, { key: string; userId: string; action: GuardedAction }>();
+  let nextTicket = 1;
+  // Successes of the day and moments of the last hour, read once per account and action, then kept.
+  const daily = new Map<string, { day: string; n: number }>();
+  const recent = new Map<string, number[]>();
+
+  const dayCount = (userId: string, action: string, key: string, day: string): number => {
+    let c = daily.get(key);
+    if (!c || c.day !== day) {
+      c = { day, n: countDay.get(userId, day, action) as number };
+      daily.set(key, c);
+    }
+    return c.n;
+  };
+  const pruned = (list: number[], now: number) => {
+    let drop = 0;
+    while (drop < list.length && list[drop] <= now - HOUR_MS) drop++;
+    if (drop > 0) list.splice(0, drop);
+    return list;
+  };
+  const hourCount = (userId: string, action: string, key: string, now: number): number => {
+    let list = recent.get(key);
+    if (!list) {
+      const since = now - HOUR_MS;
+      list = timesSince.all(userId, localDay(since), localDay(now), action, since) as number[];
+      recent.set(key, list);
+    }
+    return pruned(list, now).length;
+  };
+  const releaseTicket = (ticket: number) => {
+    const t = tickets.get(ticket);
+    if (!t) return undefined;
+    tickets.delete(ticket);
+    const n = (held.get(t.key) ?? 1) - 1;
+    if (n > 0) held.set(t.key, n);
+    else held.delete(t.key);
+    return t;
+  };
 
   const restSettings = () => {
     const hours = Number(readMeta.get(REST_HOURS_KEY));
@@ -119,26 +174,29 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
     return { limits, ...restSettings(), overrides };
   };
 
-  const reserve = sqlite.transaction((userId: string, action: GuardedAction, now: number): GuardDecision => {
-    const until = restOf.get(userId) as number | undefined;
+  const reserve = (userId: string, action: GuardedAction, now: number): GuardDecision => {
+    const until = rests.get(userId);
     if (until !== undefined) {
       if (until > now) return { ok: false, reason: "rest", until };
+      rests.delete(userId);
       dropRest.run(userId);
     }
-    const limit = (ownLimit.get(userId, action) ?? sharedLimit.get(action)) as Row | undefined;
-    const today = localDay(now);
+    const key = keyOf(userId, action);
+    const limit = own.get(key) ?? shared.get(action);
+    const holding = held.get(key) ?? 0;
     if (limit?.daily !== null && limit?.daily !== undefined) {
-      if ((countDay.get(userId, today, action) as number) >= limit.daily)
+      if (dayCount(userId, action, key, localDay(now)) + holding >= limit.daily)
         return { ok: false, reason: "daily", limit: limit.daily };
     }
     if (limit?.hourly !== null && limit?.hourly !== undefined) {
-      const since = now - HOUR_MS;
-      const used = countSince.get(userId, localDay(since), today, action, since) as number;
-      if (used >= limit.hourly) return { ok: false, reason: "hourly", limit: limit.hourly };
+      if (hourCount(userId, action, key, now) + holding >= limit.hourly)
+        return { ok: false, reason: "hourly", limit: limit.hourly };
     }
-    const ticket = Number(reserveRow.run(userId, action, today, now).lastInsertRowid);
+    held.set(key, holding + 1);
+    const ticket = nextTicket++;
+    tickets.set(ticket, { key, userId, action });
     return { ok: true, ticket };
-  });
+  };
 
   const ticketOf = (op: string, value: unknown): number => {
     if (typeof value !== "number" || !Number.isInteger(value) || value <= 0)
@@ -169,19 +227,21 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
         if (s.restEnabled !== undefined) writeMeta.run(REST_ENABLED_KEY, s.restEnabled ? "1" : "0");
         if (hours !== undefined) writeMeta.run(REST_HOURS_KEY, String(hours));
       })();
+      readLimits();
       return overview();
     },
     "limits:set-account": (userId: unknown, limits: unknown) => {
       const op = "limits:set-account";
       const id = userIdInput(op, userId);
-      const own = limits === null || limits === undefined ? new Map() : limitsInput(op, limits);
+      const given = limits === null || limits === undefined ? new Map() : limitsInput(op, limits);
       sqlite.transaction(() => {
         sqlite.prepare("DELETE FROM account_action_limits WHERE user_id = ?").run(id);
         const put = sqlite.prepare(
           "INSERT INTO account_action_limits (user_id, action, daily, hourly) VALUES (?, ?, ?, ?)",
         );
-        for (const [action, l] of own) put.run(id, action, l.daily, l.hourly);
+        for (const [action, l] of given) put.run(id, action, l.daily, l.hourly);
       })();
+      readLimits();
       return overview();
     },
     "limits:today": (): TodayCounts => {
@@ -191,7 +251,7 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
       for (const row of sqlite
         .prepare(
           `SELECT user_id AS userId, action, count(*) AS n FROM account_actions
-           WHERE day = ? AND confirmed = 1 GROUP BY user_id, action`,
+           WHERE day = ? GROUP BY user_id, action`,
         )
         .all(day) as { userId: string; action: string; n: number }[]) {
         if (!isGuardedAction(row.action)) continue;
@@ -206,11 +266,15 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
       }
       return { day, counts, rests };
     },
-    "limits:end-rest": (userId: unknown) => ({
-      affected: dropRest.run(userIdInput("limits:end-rest", userId)).changes,
-    }),
+    "limits:end-rest": (userId: unknown) => {
+      const id = userIdInput("limits:end-rest", userId);
+      const resting = (rests.get(id) ?? 0) > clock.now();
+      rests.delete(id);
+      dropRest.run(id);
+      return { affected: resting ? 1 : 0 };
+    },
     "limits:rest": (userId: unknown) => {
-      const until = restOf.get(userIdInput("limits:rest", userId)) as number | undefined;
+      const until = rests.get(userIdInput("limits:rest", userId));
       return until !== undefined && until > clock.now() ? until : null;
     },
     "limits:reserve": (userId: unknown, action: unknown) => {
@@ -221,11 +285,19 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
       return reserve(id, action, clock.now());
     },
     "limits:confirm": (ticket: unknown) => {
+      const t = releaseTicket(ticketOf("limits:confirm", ticket));
+      if (!t) return { affected: 0 };
       const now = clock.now();
-      return { affected: confirmRow.run(localDay(now), now, ticketOf("limits:confirm", ticket)).changes };
+      const day = localDay(now);
+      insertAction.run(t.userId, t.action, day, now);
+      const c = daily.get(t.key);
+      if (c?.day === day) c.n++;
+      const r = recent.get(t.key);
+      if (r) pruned(r, now).push(now);
+      return { affected: 1 };
     },
     "limits:release": (ticket: unknown) => ({
-      affected: releaseRow.run(ticketOf("limits:release", ticket)).changes,
+      affected: releaseTicket(ticketOf("limits:release", ticket)) ? 1 : 0,
     }),
     "limits:block": (userId: unknown, reason: unknown) => {
       const id = userIdInput("limits:block", userId);
@@ -238,7 +310,9 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
            ON CONFLICT (user_id) DO UPDATE SET until = max(until, excluded.until), reason = excluded.reason`,
         )
         .run(id, until, typeof reason === "string" ? reason.slice(0, 1024) : null);
-      return { until: restOf.get(id) as number };
+      const longest = Math.max(until, rests.get(id) ?? 0);
+      rests.set(id, longest);
+      return { until: longest };
     },
   };
 }

@@ -148,10 +148,9 @@ export const scheduleTaskPosts = sqliteTable(
 );
 
 /**
- * Every action an account has done through the application, one row each, counted per local day.
- * A row is written (unconfirmed) before the action, so two jobs of one account cannot both pass
- * its limit, and confirmed once the service answered; unconfirmed rows of a run that ended are
- * dropped when the store opens.
+ * Every action an account has done through the application, one row each, written when the
+ * service answered it done; counted per local day. Places held for actions still under way live
+ * in the host's memory only, so a run that ended leaves none behind.
  */
 export const accountActions = sqliteTable(
   "account_actions",
@@ -161,9 +160,8 @@ export const accountActions = sqliteTable(
     action: text("action").notNull(),
     /** Local day "yyyy-MM-dd" of the moment below. */
     day: text("day").notNull(),
-    /** Unix milliseconds of the reservation, then of the success. */
+    /** Unix milliseconds of the success. */
     at: integer("at").notNull(),
-    confirmed: integer("confirmed").notNull().default(0),
   },
   (t) => [index("account_actions_count_idx").on(t.userId, t.day, t.action)],
 );
