@@ -64,7 +64,11 @@ function userIdInput(op: string, value: unknown): string {
  * the counts already read are kept in memory, so asking before an action costs no read of the file;
  * a success is one row written at once.
  */
-export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof LimitOps> {
+export function accountGuard(store: StoreDatabase): {
+  ops: HostOpHandlers<keyof LimitOps>;
+  /** Writes the successes still waiting for their write (before the store closes). */
+  flush(): void;
+} {
   const { sqlite } = store;
   const readMeta = sqlite.prepare("SELECT value FROM store_meta WHERE key = ?").pluck();
   const writeMeta = sqlite.prepare(
@@ -83,6 +87,35 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
   const insertAction = sqlite.prepare(
     "INSERT INTO account_actions (user_id, action, day, at) VALUES (?, ?, ?, ?)",
   );
+  // The successes of one turn of the event loop are written in one transaction: with many jobs at
+  // once a commit per success would hold the loop far longer. A success is answered only once its
+  // row is written, so what a job reports done is in the file.
+  type Done = [userId: string, action: string, day: string, at: number];
+  const writeAll = sqlite.transaction((rows: Done[]) => {
+    for (const row of rows) insertAction.run(...row);
+  });
+  let waiting: Done[] = [];
+  let written: Promise<void> | undefined;
+  const flush = () => {
+    const rows = waiting;
+    waiting = [];
+    written = undefined;
+    if (rows.length > 0) writeAll(rows);
+  };
+  const write = (row: Done): Promise<void> => {
+    waiting.push(row);
+    written ??= new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          flush();
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+    return written;
+  };
 
   const keyOf = (userId: string, action: string) => `${userId}\u0000${action}`;
   let shared = new Map<string, Row>();
@@ -204,7 +237,7 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
     return value;
   };
 
-  return {
+  const ops: HostOpHandlers<keyof LimitOps> = {
     "limits:get": () => overview(),
     "limits:set": (settings: unknown) => {
       const op = "limits:set";
@@ -284,16 +317,16 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
         throw new HostArgumentError(op, `thao tác "${String(action)}" không có giới hạn`);
       return reserve(id, action, clock.now());
     },
-    "limits:confirm": (ticket: unknown) => {
+    "limits:confirm": async (ticket: unknown) => {
       const t = releaseTicket(ticketOf("limits:confirm", ticket));
       if (!t) return { affected: 0 };
       const now = clock.now();
       const day = localDay(now);
-      insertAction.run(t.userId, t.action, day, now);
       const c = daily.get(t.key);
       if (c?.day === day) c.n++;
       const r = recent.get(t.key);
       if (r) pruned(r, now).push(now);
+      await write([t.userId, t.action, day, now]);
       return { affected: 1 };
     },
     "limits:release": (ticket: unknown) => ({
@@ -315,4 +348,5 @@ export function accountGuardOps(store: StoreDatabase): HostOpHandlers<keyof Limi
       return { until: longest };
     },
   };
+  return { ops, flush };
 }
