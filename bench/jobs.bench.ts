@@ -5,6 +5,9 @@
  * frame of the window during the run. Then the history box alone with 100,000 lines: the time from
  * one more line to that line on screen, and from a scroll to the lines drawn there.
  *
+ * Every account's like is asked of the account guard and counted; the suggested limits are set
+ * (well above what the run does), LIMITS=off runs with none set.
+ *
  *   npm run bench:jobs            (ACCOUNTS=200 npm run bench:jobs for a quick run)
  */
 import { readFile } from "node:fs/promises";
@@ -17,6 +20,7 @@ import { build } from "vite";
 import { setAppConfig } from "../src/core/config";
 import { setHostServices } from "../src/core/host";
 import { Account } from "../src/core/records/account";
+import { SUGGESTED_LIMITS } from "../src/core/records/account-limits";
 import { LiveStatus } from "../src/core/records/status";
 import { LikeJob } from "../src/jobs/definitions";
 import { buildJobOptions } from "../src/jobs/job-definition";
@@ -28,6 +32,7 @@ import { launchJourneyBrowser, openJourney } from "../test/helpers/window-journe
 const ACCOUNTS = Number(process.env.ACCOUNTS ?? 1000);
 const POSTS = 5;
 const THREADS = 50;
+const LIMITS = process.env.LIMITS !== "off";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 let refs: { username: string; code: string }[] = [];
@@ -73,6 +78,7 @@ try {
       }),
     );
   }
+  if (LIMITS) await host.invoke("limits:set", { limits: SUGGESTED_LIMITS, restEnabled: true, restHours: 24 });
   const links = refs.map((r) => `${sandbox.origin}/${r.username}/post/${r.code}`).join("\n");
   const lines = ACCOUNTS * (POSTS + 1);
 
@@ -154,7 +160,7 @@ try {
   const errors = await page.getByTestId("history-box").getAttribute("data-lines");
 
   console.log(
-    `accounts ${ACCOUNTS}, posts ${POSTS}, threads ${THREADS}, pauses 1–2 ms; ${lines} history lines`,
+    `accounts ${ACCOUNTS}, posts ${POSTS}, threads ${THREADS}, pauses 1–2 ms; ${lines} history lines; limits ${LIMITS ? "set" : "none"}`,
   );
   console.log(`Node TaskManager on the in-process host: ${nodeMs.toFixed(0)} ms (${nodeLines} lines)`);
   console.log(`like screen in Chromium:                 ${windowMs.toFixed(0)} ms (${errors} lines)`);

@@ -80,6 +80,7 @@ describe("ApplicationRoot", () => {
       "Quản lý lịch trình",
       "Quản lý người theo dõi",
       "Quản lý người đang theo dõi",
+      "Giới hạn tài khoản",
       "AI Setting",
       "Đăng bài tự động",
       "Theo dõi tự động",

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactElement } from "react";
 import { Navigate, Route, Routes } from "react-router";
+import { AccountLimitsScreen } from "../audience/screens/account-limits-screen";
 import { AccountManagerScreen } from "../audience/screens/account-manager-screen";
 import { CommentManagerScreen } from "../audience/screens/comment-manager-screen";
 import { FollowerManagerScreen } from "../audience/screens/follower-manager-screen";
@@ -24,6 +25,7 @@ import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
 export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   AccountManager: AccountManagerScreen,
+  AccountLimits: AccountLimitsScreen,
   ScheduleManager: ScheduleManagerScreen,
   FollowerManager: FollowerManagerScreen,
   FollowingManager: FollowingManagerScreen,

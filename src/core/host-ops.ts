@@ -9,6 +9,14 @@
  */
 import type { AppConfig } from "./config";
 import type { Account, Proxy } from "./records/account";
+import type {
+  ActionLimits,
+  GuardDecision,
+  GuardedAction,
+  LimitOverview,
+  LimitSettings,
+  TodayCounts,
+} from "./records/account-limits";
 import type { AiSetting } from "./records/ai-setting";
 import type { Category, Post } from "./records/post";
 import type { Schedule } from "./records/schedule";
@@ -227,8 +235,39 @@ export interface ScheduleOps {
   "schedule:update-pending-to-expired": Op<[], Affected>;
 }
 
+/** The accounts' action counts, limits and rests; accounts are named by their Threads user id. */
+export interface LimitOps {
+  "limits:get": Op<[], LimitOverview>;
+  "limits:set": Op<[settings: LimitSettings], LimitOverview>;
+  /** Null takes the account's own limits away. */
+  "limits:set-account": Op<[userId: string, limits: ActionLimits | null], LimitOverview>;
+  "limits:today": Op<[], TodayCounts>;
+  "limits:end-rest": Op<[userId: string], Affected>;
+  /** The end of the account's rest (Unix ms), or null when it is not resting. */
+  "limits:rest": Op<[userId: string], number | null>;
+  /** Before an action: a ticket that holds one place under the limits, or why not. */
+  "limits:reserve": Op<[userId: string, action: GuardedAction], GuardDecision>;
+  /** The action succeeded: its place is counted, at this moment. */
+  "limits:confirm": Op<[ticket: number], Affected>;
+  /** The action failed: its place is given back. */
+  "limits:release": Op<[ticket: number], Affected>;
+  /** The service blocked the account: its rest, or null when rests are off. */
+  "limits:block": Op<[userId: string, reason: string], { until: number } | null>;
+}
+
+/** What only the host's own jobs ask of the limits. */
+export type HostOnlyLimitOp =
+  "limits:rest" | "limits:reserve" | "limits:confirm" | "limits:release" | "limits:block";
+
 /** The record store. */
-export interface StoreOps extends AccountOps, ProxyOps, PostOps, CategoryOps, AiSettingOps, ScheduleOps {}
+export interface StoreOps
+  extends AccountOps,
+    ProxyOps,
+    PostOps,
+    CategoryOps,
+    AiSettingOps,
+    ScheduleOps,
+    LimitOps {}
 
 /** Files and paths; what is written or removed must lie inside the data folder. */
 export interface FileOps {
@@ -392,7 +431,10 @@ export interface HostOps
  * path and HTTP operations run in the host only, and so do the start-up sweeps of the schedules.
  */
 export interface WindowContractOps
-  extends Omit<StoreOps, "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired">,
+  extends Omit<
+      StoreOps,
+      "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired" | HostOnlyLimitOp
+    >,
     AppOps,
     LogOps,
     LauncherOps,

@@ -46,13 +46,35 @@ export const STORE_OP_NAMES = Object.freeze({
   "schedule:delete-completed": true,
   "schedule:update-running-to-interrupted": true,
   "schedule:update-pending-to-expired": true,
+  "limits:get": true,
+  "limits:set": true,
+  "limits:set-account": true,
+  "limits:today": true,
+  "limits:end-rest": true,
+  "limits:rest": true,
+  "limits:reserve": true,
+  "limits:confirm": true,
+  "limits:release": true,
+  "limits:block": true,
 } satisfies Record<keyof StoreOps, true>);
 
-/** The start-up sweeps of the schedules: the host runs them, no window may. */
-type HostOnlyStoreOp = "schedule:update-running-to-interrupted" | "schedule:update-pending-to-expired";
+/** The start-up sweeps of the schedules and the engine's guard: the host runs them, no window may. */
+type HostOnlyStoreOp =
+  | "schedule:update-running-to-interrupted"
+  | "schedule:update-pending-to-expired"
+  | "limits:rest"
+  | "limits:reserve"
+  | "limits:confirm"
+  | "limits:release"
+  | "limits:block";
 const HOST_ONLY_STORE_OPS: ReadonlySet<string> = new Set<HostOnlyStoreOp>([
   "schedule:update-running-to-interrupted",
   "schedule:update-pending-to-expired",
+  "limits:rest",
+  "limits:reserve",
+  "limits:confirm",
+  "limits:release",
+  "limits:block",
 ]);
 
 /**

@@ -178,8 +178,12 @@ export function eventLine(def: JobDefinition, event: TaskProgressEvent): string 
         const message = Utils.getMessageError(error);
         return def.itemFailureText?.(username, message) ?? failureText(def, username, message);
       }
-      if (data && typeof data === "object")
+      if (data && typeof data === "object") {
+        // the account guard's own lines (limit reached, resting)
+        const { notice } = data as { notice?: unknown };
+        if (typeof notice === "string") return notice;
         return def.itemText(username, data as Record<string, unknown>, account);
+      }
       return undefined;
     }
     default:

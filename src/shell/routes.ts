@@ -3,6 +3,7 @@ export const RoutePath = {
   Home: "/",
   StatisticalManager: "/statistical-manager",
   AccountManager: "/account-manager",
+  AccountLimits: "/account-limits",
   PostManager: "/post-manager",
   ProxyManager: "/proxy-manager",
   CommentManager: "/comment-manager",
@@ -32,6 +33,7 @@ export interface ScreenRoute {
 export const SCREEN_ROUTES: readonly ScreenRoute[] = Object.freeze([
   { key: "StatisticalManager", path: RoutePath.StatisticalManager, title: "Thống kê" },
   { key: "AccountManager", path: RoutePath.AccountManager, title: "Quản lý tài khoản" },
+  { key: "AccountLimits", path: RoutePath.AccountLimits, title: "Giới hạn tài khoản" },
   { key: "PostManager", path: RoutePath.PostManager, title: "Quản lý bài viết" },
   { key: "ProxyManager", path: RoutePath.ProxyManager, title: "Quản lý proxy" },
   { key: "CommentManager", path: RoutePath.CommentManager, title: "Quản lý bình luận" },
@@ -69,7 +71,8 @@ export type MenuIcon =
   | "reply"
   | "heart"
   | "repeat"
-  | "quote";
+  | "quote"
+  | "shield";
 
 export interface MenuItem {
   path: RoutePathValue;
@@ -93,6 +96,7 @@ export const NavigationMenu: readonly MenuGroup[] = Object.freeze([
       { path: RoutePath.ScheduleManager, label: "Quản lý lịch trình", icon: "calendar" },
       { path: RoutePath.FollowerManager, label: "Quản lý người theo dõi", icon: "user-check" },
       { path: RoutePath.FollowingManager, label: "Quản lý người đang theo dõi", icon: "user-plus" },
+      { path: RoutePath.AccountLimits, label: "Giới hạn tài khoản", icon: "shield" },
     ],
   },
   { label: "AI", items: [{ path: RoutePath.AISetting, label: "AI Setting", icon: "bot" }] },

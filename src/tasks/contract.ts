@@ -39,6 +39,8 @@ export const CALLBACK_REQUIRED_MESSAGE = "Callback là bắt buộc";
 export abstract class BaseTask implements Task {
   isStop = false;
   account!: Account;
+  /** The reporter of the running start, for lines the task writes beside its items. */
+  protected reporter?: ProgressReporter;
 
   abstract configure(payload: TaskPayload): void;
   abstract start(reporter?: ProgressReporter): Promise<unknown>;
@@ -52,6 +54,7 @@ export abstract class BaseTask implements Task {
 
   protected requireReporter(reporter: ProgressReporter | undefined): ProgressReporter {
     if (typeof reporter !== "function") throw new Error(CALLBACK_REQUIRED_MESSAGE);
+    this.reporter = reporter;
     return reporter;
   }
 }

@@ -17,6 +17,7 @@ export class FollowTask extends OptionsTask<FollowTaskOptions> {
 
   async start(reporter?: ProgressReporter): Promise<void> {
     const report = this.requireReporter(reporter);
+    if (await this.resting()) return;
     await loadSessionTokens(this.account);
     const options = this.options;
     switch (options.type) {
@@ -79,7 +80,7 @@ export class FollowTask extends OptionsTask<FollowTaskOptions> {
 
   private async follow(report: ProgressReporter, user: ScannedUser): Promise<void> {
     try {
-      await followUser(user.id ?? "", this.account);
+      if (!(await this.guarded("follow", () => followUser(user.id ?? "", this.account)))) return;
       report({ data: { userThread: user } });
     } catch (error) {
       report({ error });
@@ -121,12 +122,15 @@ export class UnfollowTask extends OptionsTask<FollowTaskOptions> {
 
   async start(reporter?: ProgressReporter): Promise<void> {
     const report = this.requireReporter(reporter);
+    if (await this.resting()) return;
     await loadSessionTokens(this.account);
     const options = this.options;
     for (const user of firstOf(options.listUserFollow, options.limit)) {
       if (this.isStop) break;
       try {
-        const state = await unfollowUser(user.id ?? "", this.account);
+        const guarded = await this.guarded("unfollow", () => unfollowUser(user.id ?? "", this.account));
+        if (!guarded) return;
+        const state = guarded.done;
         user.following = state.following;
         user.outGoingRequest = state.outGoingRequest;
         report({ data: { userThread: user } });

@@ -1,5 +1,5 @@
 import { CheckpointError } from "../core/errors";
-import type { Account } from "../core/records/account";
+import type { GuardedAction } from "../core/records/account-limits";
 import type {
   CommentTaskOptions,
   LikeTaskOptions,
@@ -14,8 +14,11 @@ import { loadSessionTokens, OptionsTask, pauseAfterItem } from "./interaction-ta
 
 type PostTargetOptions = LikeTaskOptions | RePostTaskOptions | QuoteTaskOptions | CommentTaskOptions;
 
-/** What acting on one target produced: reported data, or the end of the pass (checkpoint). */
-type ActOutcome = { data: unknown } | { error: unknown; endPass?: boolean };
+/**
+ * What acting on one target produced: reported data, the end of the pass (checkpoint), or the
+ * guard's refusal (the task ends).
+ */
+type ActOutcome = { data: unknown } | { error: unknown; endPass?: boolean } | { refused: true };
 
 /**
  * Like, repost, quote and comment: gather posts (per profile in mode `links`), then act on each
@@ -26,6 +29,7 @@ abstract class PostTargetTask<O extends PostTargetOptions> extends OptionsTask<O
 
   async start(reporter?: ProgressReporter): Promise<void> {
     const report = this.requireReporter(reporter);
+    if (await this.resting()) return;
     await loadSessionTokens(this.account);
     const options = this.options;
     if (options.type === "links") {
@@ -55,6 +59,7 @@ abstract class PostTargetTask<O extends PostTargetOptions> extends OptionsTask<O
     for (const post of targets) {
       if (this.isStop) break;
       const outcome = await this.act(post);
+      if ("refused" in outcome) return;
       if ("data" in outcome) report({ data: outcome.data });
       else {
         report({ error: outcome.error });
@@ -65,9 +70,14 @@ abstract class PostTargetTask<O extends PostTargetOptions> extends OptionsTask<O
   }
 }
 
-async function attempt(action: () => Promise<unknown>, post: ScannedPost): Promise<ActOutcome> {
+async function attempt(
+  task: OptionsTask<unknown>,
+  action: GuardedAction,
+  run: () => Promise<unknown>,
+  post: ScannedPost,
+): Promise<ActOutcome> {
   try {
-    await action();
+    if (!(await task.guarded(action, run))) return { refused: true };
     return { data: { postThread: post } };
   } catch (error) {
     return { error };
@@ -78,7 +88,7 @@ export class LikeTask extends PostTargetTask<LikeTaskOptions> {
   protected readonly payloadKey = TaskPayloadKey.taskLike;
 
   protected act(post: ScannedPost): Promise<ActOutcome> {
-    return attempt(() => likePost(post.id ?? "", this.account), post);
+    return attempt(this, "like", () => likePost(post.id ?? "", this.account), post);
   }
 }
 
@@ -86,7 +96,7 @@ export class RePostTask extends PostTargetTask<RePostTaskOptions> {
   protected readonly payloadKey = TaskPayloadKey.taskRePost;
 
   protected act(post: ScannedPost): Promise<ActOutcome> {
-    return attempt(() => repostPost(post.id ?? "", this.account), post);
+    return attempt(this, "repost", () => repostPost(post.id ?? "", this.account), post);
   }
 }
 
@@ -95,23 +105,28 @@ export class QuoteTask extends PostTargetTask<QuoteTaskOptions> {
 
   protected act(post: ScannedPost): Promise<ActOutcome> {
     const text = this.options.contentQuote ?? "";
-    return attempt(() => quotePost(post.id ?? "", text, text, this.account), post);
+    return attempt(this, "quote", () => quotePost(post.id ?? "", text, text, this.account), post);
   }
 }
 
 /** Publishes one reply to a post; a checkpoint ends the current pass without the pause. */
 export async function replyTo(
-  task: { account: Account },
+  task: OptionsTask<unknown>,
+  action: "comment" | "reply",
   post: ScannedPost,
   content: string | undefined,
   files: string[] | undefined,
 ): Promise<ActOutcome> {
   try {
-    const result = await new ThreadsUploader(task.account).uploadTask(files ?? [], {
-      caption: content ?? "",
-      entryPoint: "create_reply",
-      replyId: post.id,
-    });
+    const guarded = await task.guarded(action, () =>
+      new ThreadsUploader(task.account).uploadTask(files ?? [], {
+        caption: content ?? "",
+        entryPoint: "create_reply",
+        replyId: post.id,
+      }),
+    );
+    if (!guarded) return { refused: true };
+    const result = guarded.done;
     const commented = new ScannedPost();
     if (result?.pk !== undefined) commented.id = String(result.pk);
     if (result?.code !== undefined) commented.code = result.code;
@@ -125,7 +140,7 @@ export class CommentTask extends PostTargetTask<CommentTaskOptions> {
   protected readonly payloadKey = TaskPayloadKey.taskComment;
 
   protected act(post: ScannedPost): Promise<ActOutcome> {
-    return replyTo(this, post, this.options.content, this.options.files);
+    return replyTo(this, "comment", post, this.options.content, this.options.files);
   }
 }
 

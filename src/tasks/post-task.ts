@@ -7,7 +7,7 @@ import { ScannedPost } from "../core/records/scanned";
 import { TaskPayloadKey } from "../core/records/task-types";
 import { type PublishResult, ThreadsUploader } from "../threads";
 import type { ProgressReporter } from "./contract";
-import { OptionsTask, pauseAfterItem } from "./interaction-task";
+import { type ActionGuard, OptionsTask, pauseAfterItem } from "./interaction-task";
 
 export const INVALID_PUBLISH_MODE = "Type (chế độ) đăng bài không hợp lệ!";
 export const EMPTY_LIBRARY = "Không tìm thấy danh sách bài viết để đăng";
@@ -25,7 +25,11 @@ export interface UploadPostThreadsData {
   listPostLibrary?: Post[];
   firstSleep: number;
   lastSleep: number;
+  /** Each publishing under the account's limits; refused, publishing ends. Without it, none. */
+  guard?: ActionGuard;
 }
+
+const unguarded: ActionGuard = async (run) => ({ done: await run() });
 
 /** Told each published post (or the failure); answers true to stop publishing. */
 export type PublishReceiver = (post: ScannedPost | null, error?: unknown) => boolean | Promise<boolean>;
@@ -53,26 +57,34 @@ export async function readMediaFolder(folder: string | null | undefined): Promis
 export const PostPublishModes: Readonly<Record<string, PostPublishMode>> = Object.freeze({
   /** One typed post; a failure fails the whole task. */
   direct: async (data, receiver) => {
-    const result = await new ThreadsUploader(data.account).uploadTask(data.files ?? [], {
-      caption: data.caption ?? "",
-      entryPoint: ENTRY_POINT,
-    });
-    await receiver(publishedPost(result));
+    const guard = data.guard ?? unguarded;
+    const outcome = await guard(() =>
+      new ThreadsUploader(data.account).uploadTask(data.files ?? [], {
+        caption: data.caption ?? "",
+        entryPoint: ENTRY_POINT,
+      }),
+    );
+    if (!outcome) return;
+    await receiver(publishedPost(outcome.done));
     await pauseAfterItem(data);
   },
   /** Every picked library post, in order; `limit` does not apply. */
   library: async (data, receiver) => {
     const posts = data.listPostLibrary ?? [];
     if (posts.length === 0) throw new Error(EMPTY_LIBRARY);
+    const guard = data.guard ?? unguarded;
     for (const post of posts) {
       let stop: boolean;
       try {
         const files = await readMediaFolder(post.media);
-        const result = await new ThreadsUploader(data.account).uploadTask(files, {
-          caption: post.content ?? "",
-          entryPoint: ENTRY_POINT,
-        });
-        stop = await receiver(publishedPost(result));
+        const outcome = await guard(() =>
+          new ThreadsUploader(data.account).uploadTask(files, {
+            caption: post.content ?? "",
+            entryPoint: ENTRY_POINT,
+          }),
+        );
+        if (!outcome) break;
+        stop = await receiver(publishedPost(outcome.done));
       } catch (error) {
         stop = await receiver(null, error);
       }
@@ -99,7 +111,7 @@ export class PostTask extends OptionsTask<PostTaskOptions> {
 
   async start(reporter?: ProgressReporter): Promise<void> {
     const report = this.requireReporter(reporter);
-    if (this.isStop) return;
+    if (this.isStop || (await this.resting())) return;
     const options = this.options;
     const data: UploadPostThreadsData = {
       account: this.account,
@@ -110,6 +122,7 @@ export class PostTask extends OptionsTask<PostTaskOptions> {
       listPostLibrary: options.postsLibrary,
       firstSleep: options.firstSleep,
       lastSleep: options.lastSleep,
+      guard: (run) => this.guarded("post", run),
     };
     await runPostPublish(options.type, data, (post, error) => {
       if (error !== undefined) {

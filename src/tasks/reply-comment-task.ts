@@ -20,6 +20,7 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
 
   async start(reporter?: ProgressReporter): Promise<void> {
     const report = this.requireReporter(reporter);
+    if (await this.resting()) return;
     await loadSessionTokens(this.account);
     const options = this.options;
     if (options.type !== "replyComment") return;
@@ -63,7 +64,8 @@ export class ReplyCommentTask extends OptionsTask<ReplyCommentTaskOptions> {
       .slice(0, limit);
     for (const reply of replies) {
       if (this.isStop) break;
-      const outcome = await replyTo(this, reply, options.content, options.files);
+      const outcome = await replyTo(this, "reply", reply, options.content, options.files);
+      if ("refused" in outcome) return true;
       if ("data" in outcome) report({ data: outcome.data });
       else {
         report({ error: outcome.error });

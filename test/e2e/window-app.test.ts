@@ -179,7 +179,7 @@ describe.skipIf(!executable && !mustRun)("the window through npm start --headles
     expect(new URL(page.url()).pathname).toBe("/account-manager");
     expect(await page.locator("#splash").count()).toBe(0);
     const links = page.getByTestId("sidebar").getByRole("link");
-    expect(await links.count()).toBe(15);
+    expect(await links.count()).toBe(16);
     expect(await page.getByText("Version: v0.1.0").count()).toBe(1);
     await page.getByRole("button", { name: "Switch Theme" }).click();
     expect(await page.evaluate("document.documentElement.classList.contains('dark')")).toBe(true);

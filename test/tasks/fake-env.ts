@@ -26,6 +26,8 @@ export interface FakeEnv {
   pauses(): number;
   /** Called with each wait before it completes (set per test). */
   onSleep?: (ms: number) => void | Promise<void>;
+  /** The clock's time when set (Unix ms); the system's otherwise. */
+  now?: number;
   account(username: string, options?: Parameters<FakeThreads["addAccount"]>[0]): Account;
   run(
     type: string,
@@ -89,6 +91,7 @@ export async function startFakeEnv(): Promise<FakeEnv> {
     },
   };
   setClock({
+    now: () => env.now ?? Date.now(),
     sleep: async (ms) => {
       env.sleeps.push(ms);
       await env.onSleep?.(ms);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
+import type { TodayCounts } from "../../core/records/account-limits";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { SecretInput } from "../../shell/components/secret";
@@ -19,7 +20,15 @@ import {
   validateAccountForm,
 } from "../account-actions";
 import { AccountService } from "../account-service";
-import { type AccountRowAction, AccountTable, type AccountTableHandle } from "./account-table";
+import { loadTodayCounts } from "../limit-actions";
+import { limitRowActions } from "./account-limit-dialog";
+import {
+  type AccountColumnId,
+  type AccountRowAction,
+  AccountTable,
+  type AccountTableHandle,
+  TODAY_COLUMNS,
+} from "./account-table";
 
 const textareaClass =
   "w-full rounded-md border bg-card px-3 py-2 font-mono text-xs outline-none placeholder:text-muted-foreground focus-visible:ring-2 focus-visible:ring-ring";
@@ -172,6 +181,12 @@ export function AccountManagerScreen() {
   const { sharedLists, alertDialog, dialogStack, notifier } = stores;
   const accounts = useStore(sharedLists.accounts);
   const table = useRef<AccountTableHandle>(null);
+  const [showToday, setShowToday] = useState(false);
+  const [today, setToday] = useState<TodayCounts>();
+  const reloadToday = () =>
+    void loadTodayCounts().then(setToday, (error) =>
+      handleError(error, "Đã xảy ra lỗi khi lấy số lượt hôm nay"),
+    );
 
   useEffect(() => {
     AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
@@ -214,7 +229,15 @@ export function AccountManagerScreen() {
       destructive: true,
       action: (account) => void remove([account], "Bạn có chắc chắn muốn xoá tài khoản này không?"),
     },
+    ...limitRowActions(stores, () => showToday && reloadToday()),
   ];
+  const columns: AccountColumnId[] = ["select", "stt", "live", "username", "name", "userId"];
+  if (showToday) columns.push(...TODAY_COLUMNS);
+  columns.push("actions");
+  const toggleToday = () => {
+    if (!showToday) reloadToday();
+    setShowToday(!showToday);
+  };
 
   const deleteTicked = () => {
     const list = ticked();
@@ -239,12 +262,16 @@ export function AccountManagerScreen() {
           <Button variant="destructive" onClick={deleteTicked}>
             Xoá tài khoản
           </Button>
+          <Button variant="outline" aria-pressed={showToday} onClick={toggleToday}>
+            {showToday ? "Ẩn số lượt hôm nay" : "Hiện số lượt hôm nay"}
+          </Button>
         </div>
         <AccountTable
           ref={table}
           accounts={accounts}
-          visibleColumns={["select", "stt", "live", "username", "name", "userId", "actions"]}
+          visibleColumns={columns}
           rowActions={rowActions}
+          today={today}
           pageSize={10}
         />
       </Panel>

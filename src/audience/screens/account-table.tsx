@@ -1,6 +1,7 @@
 import type { ColumnDef, Table } from "@tanstack/react-table";
 import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "react";
 import type { Account } from "../../core/records/account";
+import type { TodayCounts } from "../../core/records/account-limits";
 import { LiveStatus } from "../../core/records/status";
 import { Tooltip } from "../../shell/components/ui";
 import {
@@ -10,6 +11,7 @@ import {
   selectedRowsOf,
 } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
+import { restStateText, todayCount } from "../limit-actions";
 
 /** Every column of the account table, in its fixed order. */
 export const ACCOUNT_COLUMN_IDS = [
@@ -20,6 +22,11 @@ export const ACCOUNT_COLUMN_IDS = [
   "username",
   "name",
   "userId",
+  "todayLikes",
+  "todayFollows",
+  "todayComments",
+  "todayPosts",
+  "rest",
   "actions",
 ] as const;
 export type AccountColumnId = (typeof ACCOUNT_COLUMN_IDS)[number];
@@ -33,6 +40,15 @@ export const DEFAULT_ACCOUNT_COLUMNS: readonly AccountColumnId[] = [
   "userId",
 ];
 
+/** The optional columns of today's counts and the rest. */
+export const TODAY_COLUMNS: readonly AccountColumnId[] = [
+  "todayLikes",
+  "todayFollows",
+  "todayComments",
+  "todayPosts",
+  "rest",
+];
+
 /** One entry of the row menu: its text, and what it does with the row's account. */
 export type AccountRowAction = RowAction<Account>;
 
@@ -42,6 +58,8 @@ export interface AccountTableProps {
   visibleColumns?: readonly AccountColumnId[];
   /** The entries of the "Thao tác" menu (shown with the `actions` column). */
   rowActions?: readonly AccountRowAction[];
+  /** Today's counts and rests, for the columns that show them. */
+  today?: TodayCounts;
   /** Rows a page; 5 when absent. */
   pageSize?: number;
   hideRangeSelection?: boolean;
@@ -91,7 +109,57 @@ function Avatar({ src }: { src?: string }) {
   );
 }
 
-function columnsFor(actions: () => readonly AccountRowAction[]): ColumnDef<Account, any>[] {
+// The rows keep the values they read first while the list stays the same, so these cells read
+// today's figures as they render.
+function countColumn(
+  id: AccountColumnId,
+  header: string,
+  count: (a: Account) => number,
+): ColumnDef<Account, any> {
+  return {
+    id,
+    header: () => (
+      <span className="inline-block leading-tight">
+        {header} <span className="block text-xs font-normal text-muted-foreground">hôm nay</span>
+      </span>
+    ),
+    enableSorting: false,
+    enableGlobalFilter: false,
+    cell: ({ row }) => <span className="block text-right tabular-nums">{count(row.original)}</span>,
+  };
+}
+
+function todayColumns(today: TodayCounts | undefined): ColumnDef<Account, any>[] {
+  return [
+    countColumn("todayLikes", "Thích", (a) => todayCount(today, a, "like")),
+    countColumn("todayFollows", "Theo dõi", (a) => todayCount(today, a, "follow")),
+    countColumn(
+      "todayComments",
+      "Bình luận",
+      (a) => todayCount(today, a, "comment") + todayCount(today, a, "reply"),
+    ),
+    countColumn("todayPosts", "Bài đăng", (a) => todayCount(today, a, "post")),
+    {
+      id: "rest",
+      header: "Nghỉ",
+      enableSorting: false,
+      enableGlobalFilter: false,
+      cell: ({ row }) => {
+        const text = restStateText(today, row.original);
+        return text ? (
+          <span className="inline-block w-20 font-medium leading-tight text-amber-600 dark:text-amber-400">
+            {text}
+          </span>
+        ) : null;
+      },
+    },
+  ];
+}
+
+function columnsFor(
+  actions: () => readonly AccountRowAction[],
+  today: TodayCounts | undefined,
+): ColumnDef<Account, any>[] {
   return [
     {
       id: "proxyId",
@@ -133,6 +201,7 @@ function columnsFor(actions: () => readonly AccountRowAction[]): ColumnDef<Accou
       accessorFn: (a) => a.userId ?? "",
       cell: ({ row }) => <span className="font-mono text-xs">{row.original.userId}</span>,
     },
+    ...todayColumns(today),
     {
       id: "actions",
       header: "",
@@ -147,7 +216,14 @@ const rowId = (a: Account, index: number) =>
   a.id !== undefined && a.id !== null ? String(a.id) : `row-${index}`;
 
 function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle>) {
-  const { accounts, visibleColumns = DEFAULT_ACCOUNT_COLUMNS, rowActions, pageSize = 5, ...rest } = props;
+  const {
+    accounts,
+    visibleColumns = DEFAULT_ACCOUNT_COLUMNS,
+    rowActions,
+    today,
+    pageSize = 5,
+    ...rest
+  } = props;
   const table = useRef<DataTableHandle<Account>>(null);
   // The menu reads the latest actions without rebuilding the columns on every render.
   const actionsRef = useRef(rowActions ?? []);
@@ -157,10 +233,10 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list
   const columns = useMemo(() => {
     const shown = new Set<string>(visibleColumns);
-    return columnsFor(() => actionsRef.current).map((c) =>
+    return columnsFor(() => actionsRef.current, today).map((c) =>
       shown.has(c.id ?? "") ? c : { ...c, enableGlobalFilter: false },
     );
-  }, [shownKey]);
+  }, [shownKey, today]);
   useImperativeHandle(
     ref,
     () => ({

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { HostOpHandlers, StoreOps } from "../../core/host-ops";
 import { mediaNamesIn, sweepDataFolders } from "../data-sweep";
 import type { HostContext, HostModule, OpHandler } from "../module";
+import { accountGuard } from "./account-guard";
 import { accountOps, proxyOps } from "./accounts";
 import { takeDailyBackup } from "./backup";
 import { DB_FILE_NAME, type OpenStoreOptions, openStoreDatabase, type StoreDatabase } from "./database";
@@ -88,6 +89,7 @@ const PARALLEL_ROWS = 1_000;
 export async function openStore(options: StoreOptions): Promise<StoreModule> {
   const database = await openStoreDatabase(options);
   budgetsOf(database.sqlite, options.listBudgetBytes);
+  const guard = accountGuard(database);
   const raw: HostOpHandlers<keyof StoreOps> = {
     ...accountOps(database),
     ...proxyOps(database),
@@ -95,6 +97,7 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
     ...categoryOps(database),
     ...aiSettingOps(database),
     ...scheduleOps(database),
+    ...guard.ops,
   };
   const ops: Record<string, OpHandler> = {};
   for (const [op, fn] of Object.entries(raw)) ops[op] = named(op, fn);
@@ -107,6 +110,11 @@ export async function openStore(options: StoreOptions): Promise<StoreModule> {
   let closed = false;
   const copies = new Set<{ stop: AbortController; done: Promise<unknown> }>();
   const finish = () => {
+    try {
+      guard.flush();
+    } catch {
+      // a success that cannot be written now is not counted; nothing else is lost
+    }
     try {
       // Everything into the database file, so the file alone is whole (a copy, a backup tool), and
       // the last connection's close removes the -wal and -shm files.

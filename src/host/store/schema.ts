@@ -164,3 +164,49 @@ export const scheduleTaskPosts = sqliteTable(
     index("schedule_task_posts_post_idx").on(t.postId),
   ],
 );
+
+/**
+ * Every action an account has done through the application, one row each, written when the
+ * service answered it done; counted per local day. Places held for actions still under way live
+ * in the host's memory only, so a run that ended leaves none behind.
+ */
+export const accountActions = sqliteTable(
+  "account_actions",
+  {
+    id: integer("id").primaryKey({ autoIncrement: true }),
+    userId: text("user_id").notNull(),
+    action: text("action").notNull(),
+    /** Local day "yyyy-MM-dd" of the moment below. */
+    day: text("day").notNull(),
+    /** Unix milliseconds of the success. */
+    at: integer("at").notNull(),
+  },
+  (t) => [index("account_actions_count_idx").on(t.userId, t.day, t.action)],
+);
+
+/** The operator's limits per action, for every account; null is no limit. */
+export const actionLimits = sqliteTable("action_limits", {
+  action: text("action").primaryKey(),
+  daily: integer("daily"),
+  hourly: integer("hourly"),
+});
+
+/** Limits of one account that replace the shared ones for that action; null is no limit. */
+export const accountActionLimits = sqliteTable(
+  "account_action_limits",
+  {
+    id: integer("id").primaryKey({ autoIncrement: true }),
+    userId: text("user_id").notNull(),
+    action: text("action").notNull(),
+    daily: integer("daily"),
+    hourly: integer("hourly"),
+  },
+  (t) => [uniqueIndex("account_action_limits_pair_idx").on(t.userId, t.action)],
+);
+
+/** Accounts resting after the service blocked them, until the moment given (Unix ms). */
+export const accountRests = sqliteTable("account_rests", {
+  userId: text("user_id").primaryKey(),
+  until: integer("until").notNull(),
+  reason: text("reason"),
+});

@@ -19,6 +19,7 @@ import {
   Repeat2,
   Reply,
   Send,
+  ShieldCheck,
   Sun,
   UserCheck,
   UserPlus,
@@ -49,6 +50,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   heart: Heart,
   repeat: Repeat2,
   quote: Quote,
+  shield: ShieldCheck,
 };
 
 function Mark() {
