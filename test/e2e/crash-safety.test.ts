@@ -223,12 +223,22 @@ describe("a host killed with SIGKILL", () => {
     const status = (d: Record<string, unknown[]>) =>
       (d.schedules as { id: number; status: string }[]).find((s) => s.id === id)?.status;
     expect([status(before), status(after)]).toEqual(["Pending", "Interrupted"]);
+    // Every like the history says succeeded is counted once for its account, none more.
+    const liked = lines.filter((l) => l.includes("Thích bài viết thành công")).length;
+    const counted = after.account_actions as { action: string }[];
+    expect(counted.every((a) => a.action === "like")).toBe(true);
+    expect(counted.length).toBe(liked);
     // A status change stamps the row; the rest of the store is as it was before the run.
-    for (const d of [before, after])
+    for (const d of [before, after]) {
+      d.account_actions = [];
+      d.sqlite_sequence = (d.sqlite_sequence as { name: string }[]).filter(
+        (q) => q.name !== "account_actions",
+      );
       for (const s of d.schedules as { status: string; updated_at: string }[]) {
         s.status = "";
         s.updated_at = "";
       }
+    }
     expect(after).toEqual(before);
     await kill(host);
   }, 90_000);

@@ -557,7 +557,7 @@ describe.skipIf(skipJourneys)("a daily schedule on the sandbox", () => {
       const dialog = page.getByRole("dialog", { name: "Đặt lịch tác vụ thích bài viết" });
       await dialog.getByRole("button", { name: "DD/MM/YYYY HH:mm" }).click();
       const cell = page.locator(`[data-day="${isoDay(due)}"] button`);
-      if ((await cell.count()) === 0) await page.getByRole("button", { name: /next month/i }).click();
+      if ((await cell.count()) === 0) await page.getByRole("button", { name: "Đến tháng tiếp theo" }).click();
       await cell.first().click();
       await page
         .getByRole("group", { name: "Giờ" })
@@ -567,7 +567,8 @@ describe.skipIf(skipJourneys)("a daily schedule on the sandbox", () => {
         .getByRole("group", { name: "Phút" })
         .getByRole("button", { name: pad(due.getMinutes()) })
         .click();
-      await page.keyboard.press("Escape");
+      // Picking the minute closes the picker.
+      await page.getByRole("group", { name: "Giờ" }).waitFor({ state: "detached" });
       await dialog.getByRole("combobox", { name: "Lặp lại" }).click();
       await page.getByRole("option", { name: "Hằng ngày", exact: true }).click();
       await dialog.getByRole("button", { name: "Đặt lịch", exact: true }).click();
