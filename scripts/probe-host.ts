@@ -406,6 +406,36 @@ export async function runProbe(options: ProbeOptions = {}): Promise<ProbeCheck[]
       ];
     });
 
+    await attempt("the session cookie alone, as another local port's page would send it", async () => {
+      // What a window gets: the cookie, and its key in the address's fragment.
+      const launch = await fetch(`http://127.0.0.1:${app.port}/?token=${app.token}`, { redirect: "manual" });
+      const cookie = String(launch.headers.get("set-cookie")).split(";")[0];
+      const key = /pelicord-key=([\w-]+)/.exec(String(launch.headers.get("location")))?.[1] ?? "";
+      const origin = `http://127.0.0.1:${app.port}`;
+      const opened = (headers: Record<string, string>, protocols: string[] = []) =>
+        new Promise<number>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${app.port}/rpc`, protocols, { headers });
+          ws.once("open", () => {
+            ws.terminate();
+            resolve(101);
+          });
+          ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+          ws.once("error", () => resolve(0));
+        });
+      const cookieOnly = await opened({ cookie, origin });
+      const otherOrigin = await opened({ cookie, origin: `http://127.0.0.1:${app.port + 1}` }, [
+        `pelicord-key.${key}`,
+      ]);
+      const media = await fetch(`${origin}/media?path=${encodeURIComponent(join(dir, "pelicord.db"))}`, {
+        headers: { cookie },
+      });
+      const own = await opened({ cookie, origin }, [`pelicord-key.${key}`]);
+      return [
+        cookieOnly === 401 && otherOrigin === 403 && media.status === 401 && own === 101,
+        `cookie alone: ${cookieOnly}; key from another origin: ${otherOrigin}; media with the cookie alone: ${media.status}; the window itself: ${own === 101 ? "opened" : own}`,
+      ];
+    });
+
     await attempt("an update feed that streams without end", async () => {
       const before = peakMemoryMb(app.hostPid);
       const t0 = performance.now();

@@ -12,7 +12,7 @@ it("holds against every check of the host probe", { timeout: 180_000 }, async ()
     requestDeadlineMs: 400,
     log: (line) => lines.push(line),
   });
-  expect(checks.map((c) => c.name)).toHaveLength(8);
+  expect(checks.map((c) => c.name)).toHaveLength(9);
   expect(
     checks.filter((c) => !c.ok),
     lines.join("\n"),
