@@ -18,6 +18,7 @@ import {
   saveAccount,
   validateAccountForm,
 } from "../account-actions";
+import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { AccountService } from "../account-service";
 import { type AccountRowAction, AccountTable, type AccountTableHandle } from "./account-table";
 
@@ -31,7 +32,11 @@ function AddAccountDialog({ stores, draft }: { stores: AppStores; draft?: Dialog
   const confirm = async () => {
     setBusy(true);
     try {
-      if (await addAccountsInHost(text)) stores.dialogStack.hideDialog();
+      const report = await addAccountsInHost(text);
+      if (report) {
+        stores.dialogStack.hideDialog();
+        showBatchReport(stores.dialogStack, report);
+      }
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi thêm tài khoản");
     } finally {
@@ -226,7 +231,10 @@ export function AccountManagerScreen() {
   };
 
   const checkLive = () =>
-    checkLiveAccountsInHost(ticked()).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra live"));
+    checkLiveAccountsInHost(ticked()).then(
+      (report) => showBatchReport(dialogStack, report),
+      (error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra live"),
+    );
 
   return (
     <div data-screen="AccountManager" className="flex flex-col gap-4">
