@@ -3,8 +3,6 @@ import { Account } from "../core/records/account";
 import { LiveStatus } from "../core/records/status";
 import { Utils } from "../core/utils";
 import type { AppStores } from "../shell/app-stores";
-import { type AccountInfoReader, accountInfoReader } from "../threads/account-info";
-import { AccountService } from "./account-service";
 import {
   accountShown,
   type BatchFailure,
@@ -15,6 +13,8 @@ import {
   reasonOf,
   reviveBatchReport,
 } from "../shell/batch-report";
+import { type AccountInfoReader, accountInfoReader } from "../threads/account-info";
+import { AccountService } from "./account-service";
 import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
 import { ListBatch } from "./list-batch";
 

@@ -2,7 +2,6 @@ import { ValidationError } from "../core/errors";
 import { Account, Proxy } from "../core/records/account";
 import { LiveStatus, type ProxyType } from "../core/records/status";
 import type { AppStores } from "../shell/app-stores";
-import { AccountService } from "./account-service";
 import {
   accountShown,
   type BatchFailure,
@@ -12,6 +11,7 @@ import {
   reasonOf,
   reviveBatchReport,
 } from "../shell/batch-report";
+import { AccountService } from "./account-service";
 import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
 import { ListBatch } from "./list-batch";
 import {

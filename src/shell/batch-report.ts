@@ -1,4 +1,4 @@
-import { type Account, userIdFromCookie } from "../core/records/account";
+import type { Account } from "../core/records/account";
 import { Utils } from "../core/utils";
 
 /** One item of a batch that did not go through: where it was, what it was (masked), why. */
@@ -40,7 +40,7 @@ export function maskAccountLine(line: string): string {
   const pieces = line.split("|");
   const first = pieces[0] ?? "";
   if (first.includes("ds_user_id=")) {
-    const id = userIdFromCookie(first) ?? "";
+    const id = /ds_user_id=(\d+)/.exec(first)?.[1] ?? "";
     return cut([`ds_user_id=${id};***`, ...pieces.slice(1)].join("|"));
   }
   if (pieces.length === 1) return /[=;]/.test(first) || first.length > 40 ? "***" : cut(first);

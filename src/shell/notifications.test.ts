@@ -24,7 +24,12 @@ describe("pickShown", () => {
       room: 0,
       shown: ["e2", "e3", "e4"],
     },
-    { name: "no room and no error shows nothing", batch: [n("info", "i1"), n("success", "s1")], room: 0, shown: [] },
+    {
+      name: "no room and no error shows nothing",
+      batch: [n("info", "i1"), n("success", "s1")],
+      room: 0,
+      shown: [],
+    },
   ])("$name", ({ batch, room, shown }) => {
     expect(pickShown(batch, room, 3).map(([, m]) => m)).toEqual(shown);
   });

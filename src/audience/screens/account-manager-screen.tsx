@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretInput } from "../../shell/components/secret";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
@@ -18,7 +19,6 @@ import {
   saveAccount,
   validateAccountForm,
 } from "../account-actions";
-import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { AccountService } from "../account-service";
 import { type AccountRowAction, AccountTable, type AccountTableHandle } from "./account-table";
 

@@ -5,6 +5,7 @@ import type { Proxy } from "../../core/records/account";
 import { LiveStatus, PROXY_TYPES, ProxyType } from "../../core/records/status";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretText } from "../../shell/components/secret";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
@@ -32,7 +33,6 @@ import {
   type ProxyFilter,
   proxyLabel,
 } from "../proxy-rules";
-import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { ProxyService } from "../proxy-service";
 import { AccountTable, type AccountTableHandle, LiveBadge } from "./account-table";
 
