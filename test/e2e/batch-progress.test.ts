@@ -4,11 +4,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SandboxAccount } from "../../src/sandbox";
+import type { FakeThreads } from "../../src/sandbox/fake-threads";
 import { useJourneyBrowser } from "../helpers/journey-steps";
 import { type Journey, openJourney, skipJourneys } from "../helpers/window-journey";
 
 function seedCookies(count: number) {
-  return (fake: Parameters<NonNullable<Parameters<typeof openJourney>[0]["seed"]>>[0]) => {
+  return (fake: FakeThreads) => {
     const out: SandboxAccount[] = [];
     for (let i = 0; i < count; i++) {
       const s = fake.addAccount({ username: `lo.${i}`, fullName: `Lô ${i}` });
