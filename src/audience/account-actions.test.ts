@@ -9,6 +9,7 @@ import {
   ACCOUNT_NOT_FOUND,
   accountFormOf,
   addAccounts,
+  addAccountsReport,
   checkLiveAccounts,
   deleteAccounts,
   NO_ACCOUNT_TO_CHECK,
@@ -154,6 +155,40 @@ describe("adding accounts", () => {
     ]);
     expect(s.sharedLists.accounts.items.map((a) => a.username)).toEqual(["a1", "a2"]);
     expect(s.loadingOverlay.getState().open).toBe(false);
+  });
+});
+
+describe("the add batch's report", () => {
+  it("counts what was added and updated and names each failed line by its number, secrets masked", async () => {
+    const s = recordingStores();
+    const text = [
+      "hoa|pass1",
+      "",
+      "sessionid=SECRET-SESSION; ds_user_id=4242",
+      "justaname",
+      `${"x".repeat(31)}|SECRET-PW|SECRET-2FA`,
+      "hoa|pass3",
+      "linh|pass2",
+    ].join("\n");
+    const report = await addAccountsReport(text, s);
+    expect(report).toEqual({
+      title: "Kết quả thêm tài khoản",
+      counts: [
+        { label: "Đã thêm", value: 2 },
+        { label: "Đã cập nhật", value: 1 },
+        { label: "Lỗi", value: 3 },
+      ],
+      failures: [
+        { line: 3, text: "ds_user_id=4242;***", reason: "Định dạng không hợp lệ" },
+        { line: 4, text: "justaname", reason: "Định dạng không hợp lệ" },
+        { line: 5, text: `${"x".repeat(31)}|***|***`, reason: "Username không được dài quá 30 kí tự." },
+      ],
+    });
+    // Each line was the one at hand before it ran, and the cover ended on the whole count.
+    expect(s.steps[0]).toBe("0/6 Dòng 1: hoa|***");
+    expect(s.steps[2]).toBe("2/6 Dòng 4: justaname");
+    expect(s.steps.at(-1)).toBe("6/6");
+    expect(JSON.stringify([report, s.steps])).not.toMatch(/SECRET|pass\d/);
   });
 });
 

@@ -3,6 +3,16 @@ import { Account } from "../core/records/account";
 import { LiveStatus } from "../core/records/status";
 import { Utils } from "../core/utils";
 import type { AppStores } from "../shell/app-stores";
+import {
+  accountShown,
+  type BatchFailure,
+  type BatchReport,
+  emptyReport,
+  FAILED_LABEL,
+  maskAccountLine,
+  reasonOf,
+  reviveBatchReport,
+} from "../shell/batch-report";
 import { type AccountInfoReader, accountInfoReader } from "../threads/account-info";
 import { AccountService } from "./account-service";
 import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
@@ -13,6 +23,8 @@ export const CHECK_LIVE_LOADING = { title: "Đang kiểm tra live tài khoản",
 export const NO_ACCOUNT_TO_DELETE = "Không có tài khoản nào được chọn để xóa.";
 export const NO_ACCOUNT_TO_CHECK = "Vui lòng chọn tài khoản cần check live.";
 export const ACCOUNT_NOT_FOUND = "Không tìm thấy tài khoản";
+export const ADD_REPORT_TITLE = "Kết quả thêm tài khoản";
+export const CHECK_LIVE_REPORT_TITLE = "Kết quả kiểm tra live tài khoản";
 
 type Stores = Pick<AppStores, "sharedLists" | "loadingOverlay" | "notifier">;
 
@@ -66,10 +78,18 @@ function mergeInto(existing: Account, parsed: Account): Account {
 
 /** The lines of the add dialog: split at line feeds, trimmed (a Windows "\r" too), empty ones left out. */
 export function accountLines(text: string): string[] {
-  return text
-    .split("\n")
-    .map((l) => l.trim())
-    .filter((l) => l.length > 0);
+  return numberedLines(text).map(([, line]) => line);
+}
+
+/** The non-empty trimmed lines with their numbers in the pasted text, from 1. */
+export function numberedLines(text: string): [number, string][] {
+  const out: [number, string][] = [];
+  const raw = text.split("\n");
+  for (let i = 0; i < raw.length; i++) {
+    const line = raw[i].trim();
+    if (line) out.push([i + 1, line]);
+  }
+  return out;
 }
 
 /**
@@ -79,17 +99,32 @@ export function accountLines(text: string): string[] {
  */
 export async function addAccounts(
   text: string,
-  { sharedLists, loadingOverlay, notifier }: Stores,
+  stores: Stores,
   reader: ProfileReader = accountInfoReader,
 ): Promise<boolean> {
-  if (text.trim() === "") return false;
-  const lines = accountLines(text);
+  return (await addAccountsReport(text, stores, reader)) !== undefined;
+}
+
+/** `addAccounts`, answering what the batch did (undefined when the text is empty). */
+export async function addAccountsReport(
+  text: string,
+  { sharedLists, loadingOverlay, notifier }: Stores,
+  reader: ProfileReader = accountInfoReader,
+): Promise<BatchReport | undefined> {
+  if (text.trim() === "") return undefined;
+  const lines = numberedLines(text);
   const list = sharedLists.accounts;
   const batch = new ListBatch(list);
   const index = new AccountIndex(list.items);
+  const failures: BatchFailure[] = [];
+  let added = 0;
+  let updated = 0;
   loadingOverlay.showLoading(ADD_LOADING);
   try {
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const [number, line] = lines[i];
+      const shown = maskAccountLine(line);
+      loadingOverlay.setProgress(i, lines.length, `Dòng ${number}: ${shown}`);
       try {
         const parsed = AccountService.getInfoAccount(line);
         if (parsed.cookie) {
@@ -110,29 +145,43 @@ export async function addAccounts(
           await AccountService.updateAccount(next);
           index.put(next);
           batch.update(next);
+          updated++;
           notifier.info(`Đã cập nhật tài khoản: ${quoted(next.userId)}`);
         } else {
           const stored = await AccountService.createAccount(parsed);
           index.put(stored);
           batch.add(stored);
+          added++;
           notifier.success(`Đã thêm mới tài khoản Instagram ${quoted(stored.name || stored.userId)}`);
         }
       } catch (error) {
+        failures.push({ line: number, text: shown, reason: reasonOf(error) });
         await notifier.handleError(error);
       }
     }
+    loadingOverlay.setProgress(lines.length, lines.length);
   } finally {
     batch.flush();
     loadingOverlay.hideLoading();
   }
-  return true;
+  return {
+    title: ADD_REPORT_TITLE,
+    counts: [
+      { label: "Đã thêm", value: added },
+      { label: "Đã cập nhật", value: updated },
+      { label: FAILED_LABEL, value: failures.length },
+    ],
+    failures,
+  };
 }
 
-/** "Xác nhận" of the add dialog: the lines run as one host batch; false when the text is empty. */
-export async function addAccountsInHost(text: string): Promise<boolean> {
+/**
+ * "Xác nhận" of the add dialog: the lines run as one host batch; false when the text is empty,
+ * else what the batch did (the screen shows it when a line failed).
+ */
+export async function addAccountsInHost(text: string): Promise<BatchReport | false> {
   if (text.trim() === "") return false;
-  await runBatchInHost(AUDIENCE_BATCH.addAccounts, { text });
-  return true;
+  return reviveBatchReport(await runBatchInHost(AUDIENCE_BATCH.addAccounts, { text })) ?? emptyReport();
 }
 
 export interface AccountForm {
@@ -213,12 +262,18 @@ export async function checkLiveAccounts(
   accounts: readonly Account[],
   { sharedLists, loadingOverlay, notifier }: Stores,
   reader: ProfileReader = accountInfoReader,
-): Promise<void> {
+): Promise<BatchReport> {
   if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT_TO_CHECK);
   const batch = new ListBatch(sharedLists.accounts);
+  const failures: BatchFailure[] = [];
+  let live = 0;
+  let die = 0;
   loadingOverlay.showLoading(CHECK_LIVE_LOADING);
   try {
-    for (const account of accounts) {
+    for (let i = 0; i < accounts.length; i++) {
+      const account = accounts[i];
+      const who = accountShown(account);
+      loadingOverlay.setProgress(i, accounts.length, who);
       const next = new Account({ ...account });
       try {
         const profile = await readProfile(reader, account.userId ?? "");
@@ -234,18 +289,33 @@ export async function checkLiveAccounts(
       try {
         await AccountService.updateAccount(next);
         batch.update(next);
+        if (next.live === LiveStatus.LIVE) live++;
+        else die++;
       } catch (error) {
+        failures.push({ line: i + 1, text: who, reason: reasonOf(error) });
         await notifier.handleError(error, "Đã xảy ra lỗi khi kiểm tra live");
       }
     }
+    loadingOverlay.setProgress(accounts.length, accounts.length);
   } finally {
     batch.flush();
     loadingOverlay.hideLoading();
   }
+  return {
+    title: CHECK_LIVE_REPORT_TITLE,
+    counts: [
+      { label: "Live", value: live },
+      { label: "Die", value: die },
+      { label: FAILED_LABEL, value: failures.length },
+    ],
+    failures,
+  };
 }
 
 /** "Check Live": the ticked accounts are looked up by the host, one after another. */
-export async function checkLiveAccountsInHost(accounts: readonly Account[]): Promise<void> {
+export async function checkLiveAccountsInHost(accounts: readonly Account[]): Promise<BatchReport> {
   if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT_TO_CHECK);
-  await runBatchInHost(AUDIENCE_BATCH.checkLiveAccounts, { accounts });
+  return (
+    reviveBatchReport(await runBatchInHost(AUDIENCE_BATCH.checkLiveAccounts, { accounts })) ?? emptyReport()
+  );
 }

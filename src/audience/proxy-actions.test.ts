@@ -146,7 +146,23 @@ describe("adding proxies", () => {
       "bob:hunter2@my_proxy",
       "u:p@5.6.7.8:3128",
     ].join("\n");
-    await addProxies(text, ProxyType.HTTP, false, s, checker);
+    const report = await addProxies(text, ProxyType.HTTP, false, s, checker);
+    // The result dialog's rows: every bad line by its number in the pasted text, masked.
+    expect(report.counts).toEqual([
+      { label: "Đã thêm", value: 2 },
+      { label: "Đã cập nhật", value: 0 },
+      { label: "Đã tồn tại", value: 1 },
+      { label: "Lỗi", value: 5 },
+    ]);
+    expect(report.failures).toEqual([
+      { line: 4, text: "a:***:c", reason: "Proxy không đúng định dạng" },
+      { line: 5, text: "1.2.3.4:***", reason: "Proxy không đúng định dạng" },
+      { line: 6, text: "1.2.3.4:70000", reason: "Proxy không đúng định dạng" },
+      { line: 7, text: "1.2.3.4:8080:u:***", reason: "Định dạng không hợp lệ" },
+      { line: 8, text: "bob:***@my_proxy", reason: "Proxy không đúng định dạng" },
+    ]);
+    expect(JSON.stringify(s.steps)).not.toMatch(/pa:ss|hunter2/);
+    expect(s.steps.at(-1)).toBe("9/9");
     expect((await storedProxies()).map(own)).toMatchObject([
       { id: 1, ip: "127.0.0.1", port: String(proxies.open.port), type: "http" },
       { id: 2, ip: "5.6.7.8", username: "u", password: "p", type: "http" },
@@ -175,7 +191,8 @@ describe("adding proxies", () => {
   it("with the check ticked stores the live ones and reports the dead one", async () => {
     const s = recordingStores();
     const text = [proxies.open.line, proxies.withAuth.line, proxies.deadLine].join("\n");
-    await addProxies(text, ProxyType.HTTP, true, s, checker);
+    const report = await addProxies(text, ProxyType.HTTP, true, s, checker);
+    expect(report.failures).toEqual([{ line: 3, text: proxies.deadLine, reason: "Proxy đã bị die" }]);
     const stored = await storedProxies();
     expect(stored.map((p) => [p.port, p.live])).toEqual([
       [String(proxies.open.port), LiveStatus.LIVE],

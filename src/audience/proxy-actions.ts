@@ -2,6 +2,15 @@ import { ValidationError } from "../core/errors";
 import { Account, Proxy } from "../core/records/account";
 import { LiveStatus, type ProxyType } from "../core/records/status";
 import type { AppStores } from "../shell/app-stores";
+import {
+  accountShown,
+  type BatchFailure,
+  type BatchReport,
+  emptyReport,
+  FAILED_LABEL,
+  reasonOf,
+  reviveBatchReport,
+} from "../shell/batch-report";
 import { AccountService } from "./account-service";
 import { AUDIENCE_BATCH, runBatchInHost } from "./host-batch";
 import { ListBatch } from "./list-batch";
@@ -20,7 +29,13 @@ export const ADD_PROXY_LOADING = { title: "Đang thêm Proxy", description: "Vui
 export const CHECK_PROXY_LOADING = { title: "Đang kiểm tra proxy", description: "Vui lòng chờ..." };
 export const DELETE_PROXY_LOADING = { title: "Đang xoá", description: "Vui lòng chờ..." };
 export const REMOVE_PROXY_LOADING = { title: "Đang gỡ", description: "Vui lòng chờ..." };
+export const APPLY_PROXY_LOADING = { title: "Đang gắn Proxy", description: "Vui lòng chờ..." };
 export const CHOOSE_PROXY = "Vui lòng chọn Proxy";
+export const ADD_PROXY_REPORT_TITLE = "Kết quả thêm Proxy";
+export const CHECK_PROXY_REPORT_TITLE = "Kết quả kiểm tra proxy";
+export const APPLY_PROXY_REPORT_TITLE = "Kết quả gắn Proxy cho tài khoản";
+export const BAD_PROXY_FORMAT = "Proxy không đúng định dạng";
+export const PROXY_DIED = "Proxy đã bị die";
 export const CHOOSE_ACCOUNT = "Vui lòng chọn tài khoản";
 export const CHOOSE_BLOCK_SIZE = "Vui lòng chọn số lượng tài khoản được chọn để chia Proxy";
 
@@ -57,13 +72,19 @@ export async function addProxies(
   autoCheck: boolean,
   { sharedLists, loadingOverlay, notifier }: Omit<Stores, "alertDialog">,
   checker: Checker = proxyLiveChecker,
-): Promise<void> {
+): Promise<BatchReport> {
   if (text.trim() === "") throw new ValidationError(EMPTY_PROXY_TEXT);
   const list = sharedLists.proxies;
   const batch = new ListBatch(list);
   const known = new Map<string, Proxy>();
   for (const p of list.items) known.set(keyOf(p), p);
   const lines = text.split("\n");
+  const failures: BatchFailure[] = [];
+  let added = 0;
+  let updated = 0;
+  let existing = 0;
+  const fail = (i: number, shown: string, reason: string) =>
+    failures.push({ line: i + 1, text: shown, reason });
   loadingOverlay.showLoading(ADD_PROXY_LOADING);
   try {
     for (let i = 0; i < lines.length; i++) {
@@ -71,9 +92,11 @@ export async function addProxies(
       if (!line) continue;
       // Until the line is read, all that may be shown of it is its masked form.
       let shown = maskProxyLine(line);
+      loadingOverlay.setProgress(i, lines.length, `Dòng ${i + 1}: ${shown}`);
       try {
         const parsed = parseProxyLine(line);
         if (!parsed) {
+          fail(i, shown, BAD_PROXY_FORMAT);
           notifier.warning(`- Proxy ${quoted(shown)} không đúng định dạng`);
           continue;
         }
@@ -82,12 +105,14 @@ export async function addProxies(
         const same = known.get(keyOf(parsed));
         if (same && isSameProxy(same, parsed)) {
           if (same.type === type) {
+            existing++;
             notifier.warning(`- Proxy ${quoted(shown)} Đã tồn tại`);
           } else {
             const retyped = new Proxy({ ...same, type });
             await ProxyService.update(retyped);
             known.set(keyOf(retyped), retyped);
             batch.update(retyped);
+            updated++;
           }
           continue;
         }
@@ -95,6 +120,7 @@ export async function addProxies(
           notifier.info(`Đang kiểm tra proxy thứ ${i + 1}/${lines.length}`);
           parsed.live = await checker.checkLiveProxy(parsed);
           if (parsed.live === LiveStatus.DIE) {
+            fail(i, shown, PROXY_DIED);
             await notifier.handleError(
               new Error(`- Proxy ${quoted(shown)} Đã bị die`),
               "Đã xảy ra lỗi khi thêm Proxy!",
@@ -105,21 +131,39 @@ export async function addProxies(
         const stored = await ProxyService.create(parsed);
         known.set(keyOf(stored), stored);
         batch.add(stored);
+        added++;
         notifier.success(`Đã thêm Proxy ${quoted(shown)}`);
       } catch (error) {
+        fail(i, shown, reasonOf(error));
         await notifier.handleError(error, `- Thất bại khi thêm Proxy ${quoted(shown)}, Lỗi ngoại lệ`);
       }
     }
+    loadingOverlay.setProgress(lines.length, lines.length);
   } finally {
     batch.flush();
     loadingOverlay.hideLoading();
   }
+  return {
+    title: ADD_PROXY_REPORT_TITLE,
+    counts: [
+      { label: "Đã thêm", value: added },
+      { label: "Đã cập nhật", value: updated },
+      { label: "Đã tồn tại", value: existing },
+      { label: FAILED_LABEL, value: failures.length },
+    ],
+    failures,
+  };
 }
 
-/** "Xác nhận" of the add dialog: the lines run as one host batch. */
-export async function addProxiesInHost(text: string, type: ProxyType, autoCheck: boolean): Promise<void> {
+/** "Xác nhận" of the add dialog: the lines run as one host batch; answers what it did. */
+export async function addProxiesInHost(
+  text: string,
+  type: ProxyType,
+  autoCheck: boolean,
+): Promise<BatchReport> {
   if (text.trim() === "") throw new ValidationError(EMPTY_PROXY_TEXT);
-  await runBatchInHost(AUDIENCE_BATCH.addProxies, { text, type, autoCheck });
+  const result = await runBatchInHost(AUDIENCE_BATCH.addProxies, { text, type, autoCheck });
+  return reviveBatchReport(result) ?? emptyReport();
 }
 
 /** The confirm of "Check live proxy"; false when there is nothing to check or the operator declines. */
@@ -147,28 +191,43 @@ export async function checkProxies(
   proxies: readonly Proxy[],
   { sharedLists, loadingOverlay, notifier }: Omit<Stores, "alertDialog">,
   checker: Checker = proxyLiveChecker,
-): Promise<void> {
+): Promise<BatchReport> {
   const batch = new ListBatch(sharedLists.proxies);
+  const failures: BatchFailure[] = [];
+  let live = 0;
+  let die = 0;
   loadingOverlay.showLoading(CHECK_PROXY_LOADING);
   try {
     for (let i = 0; i < proxies.length; i++) {
       const proxy = proxies[i];
+      const shown = shownProxy(proxy, true);
+      loadingOverlay.setProgress(i, proxies.length, shown);
       try {
         notifier.info(`Đang kiểm tra proxy thứ ${i + 1}/${proxies.length}`);
         const checked = new Proxy({ ...proxy, live: await checker.checkLiveProxy(proxy) });
         await ProxyService.updateLiveProxy(checked);
         batch.update(checked);
+        if (checked.live === LiveStatus.LIVE) live++;
+        else die++;
       } catch (error) {
-        await notifier.handleError(
-          error,
-          `Đã xảy ra lỗi khi kiểm tra proxy ${quoted(shownProxy(proxy, true))}`,
-        );
+        failures.push({ line: i + 1, text: shown, reason: reasonOf(error) });
+        await notifier.handleError(error, `Đã xảy ra lỗi khi kiểm tra proxy ${quoted(shown)}`);
       }
     }
+    loadingOverlay.setProgress(proxies.length, proxies.length);
   } finally {
     batch.flush();
     loadingOverlay.hideLoading();
   }
+  return {
+    title: CHECK_PROXY_REPORT_TITLE,
+    counts: [
+      { label: "Live", value: live },
+      { label: "Die", value: die },
+      { label: FAILED_LABEL, value: failures.length },
+    ],
+    failures,
+  };
 }
 
 /** Checks every proxy of the shared list, whatever the filter shows, after the operator agrees. */
@@ -179,14 +238,18 @@ export async function checkAllProxies(stores: Stores, checker: Checker = proxyLi
   sayAllProxiesChecked(stores.alertDialog);
 }
 
-/** "Check live proxy": the window asks, the host checks every stored proxy, the window says it is done. */
+/**
+ * "Check live proxy": the window asks, the host checks every stored proxy, the window says it is
+ * done; answers what the batch did (undefined when it did not run).
+ */
 export async function checkAllProxiesInHost({
   sharedLists,
   alertDialog,
-}: Pick<Stores, "sharedLists" | "alertDialog">): Promise<void> {
-  if (!(await confirmCheckAllProxies(sharedLists.proxies.items, alertDialog))) return;
-  await runBatchInHost(AUDIENCE_BATCH.checkProxies, {});
-  sayAllProxiesChecked(alertDialog);
+}: Pick<Stores, "sharedLists" | "alertDialog">): Promise<BatchReport | undefined> {
+  if (!(await confirmCheckAllProxies(sharedLists.proxies.items, alertDialog))) return undefined;
+  const report = reviveBatchReport(await runBatchInHost(AUDIENCE_BATCH.checkProxies, {}));
+  if (!report?.failures.length) sayAllProxiesChecked(alertDialog);
+  return report;
 }
 
 /** Deletes the proxies; the accounts that used them lose them in the shared list too. */
@@ -318,11 +381,18 @@ export async function distributeProxies(
   perProxy: number,
   proxies: readonly Proxy[],
   accounts: readonly Account[],
-  { sharedLists, notifier }: Pick<Stores, "sharedLists" | "notifier">,
+  {
+    sharedLists,
+    notifier,
+    loadingOverlay,
+  }: Pick<Stores, "sharedLists" | "notifier"> & Partial<Pick<Stores, "loadingOverlay">>,
 ): Promise<Assignment[]> {
   const accountBatch = new ListBatch(sharedLists.accounts);
   const proxyBatch = new ListBatch(sharedLists.proxies);
+  let tried = 0;
+  loadingOverlay?.showLoading(APPLY_PROXY_LOADING);
   const assign = async (account: Account, proxy: Proxy) => {
+    loadingOverlay?.setProgress(tried++, accounts.length, `${accountShown(account)} → ${shownProxy(proxy)}`);
     try {
       await AccountService.updateProxyAccount(account, proxy);
     } catch (error) {
@@ -341,7 +411,25 @@ export async function distributeProxies(
   } finally {
     accountBatch.flush();
     proxyBatch.flush();
+    loadingOverlay?.hideLoading();
   }
+}
+
+/** What a distribution did, for the result dialog: each refused account by its place in the batch. */
+export function applyReport(done: readonly Assignment[]): BatchReport {
+  const failures: BatchFailure[] = [];
+  done.forEach((d, i) => {
+    if (d.error !== undefined)
+      failures.push({ line: i + 1, text: accountShown(d.account), reason: reasonOf(d.error) });
+  });
+  return {
+    title: APPLY_PROXY_REPORT_TITLE,
+    counts: [
+      { label: "Đã gắn", value: done.length - failures.length },
+      { label: FAILED_LABEL, value: failures.length },
+    ],
+    failures,
+  };
 }
 
 /**
@@ -368,8 +456,10 @@ export async function applyProxiesInHost(
   proxies: readonly Proxy[],
   accounts: readonly Account[],
   { alertDialog }: Pick<Stores, "alertDialog">,
-): Promise<void> {
-  if (!checkApplyInput(mode, perProxy, proxies, accounts, alertDialog)) return;
-  await runBatchInHost(AUDIENCE_BATCH.applyProxies, { mode, perProxy, proxies, accounts });
-  sayProxiesApplied(alertDialog);
+): Promise<BatchReport | undefined> {
+  if (!checkApplyInput(mode, perProxy, proxies, accounts, alertDialog)) return undefined;
+  const result = await runBatchInHost(AUDIENCE_BATCH.applyProxies, { mode, perProxy, proxies, accounts });
+  const report = reviveBatchReport(result);
+  if (!report?.failures.length) sayProxiesApplied(alertDialog);
+  return report;
 }

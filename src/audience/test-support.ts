@@ -24,8 +24,13 @@ export function recordingStores() {
   });
   const loadingOverlay = new LoadingOverlay();
   const overlays: string[] = [];
+  const steps: string[] = [];
+  let open = false;
   loadingOverlay.subscribe((s) => {
-    if (s.open) overlays.push(`${s.title} | ${s.description}`);
+    if (s.open && !open) overlays.push(`${s.title} | ${s.description}`);
+    if (s.open && s.progress)
+      steps.push(`${s.progress.done}/${s.progress.total} ${s.progress.current}`.trim());
+    open = s.open;
   });
   return {
     sharedLists: createSharedLists(),
@@ -38,5 +43,7 @@ export function recordingStores() {
     logged,
     /** The overlay's texts each time it opened. */
     overlays,
+    /** Each step the overlay showed: "done/total current". */
+    steps,
   };
 }

@@ -25,6 +25,7 @@ export const ALL_SAVED_BEFORE = "Tất cả bài viết được chọn đã đ�
 export const SCAN_FAILED_CONTEXT = "Lỗi khi chạy tác vụ quét bài viết";
 export const SAVE_FAILED_CONTEXT = "Lỗi khi lưu bài viết!";
 export const SCAN_TYPE = TaskType.taskScanPost;
+export const SAVE_LOADING = { title: "Đang lưu bài viết", description: "Vui lòng chờ..." };
 /** Pause after each saved post of a batch. */
 export const SAVE_PAUSE_MS = 100;
 
@@ -199,7 +200,7 @@ export async function saveScannedRow(post: ScannedPost, stores: ListStores): Pro
 export async function saveTickedScannedPosts(
   ticked: readonly ScannedPost[],
   skipSaved: boolean,
-  stores: ListStores,
+  stores: ListStores & Partial<Pick<AppStores, "loadingOverlay">>,
   pause: (ms: number) => Promise<void> = Utils.sleep,
 ): Promise<number> {
   if (ticked.length === 0) throw new ValidationError(NO_SCANNED_TICKED);
@@ -213,15 +214,23 @@ export async function saveTickedScannedPosts(
     return 0;
   }
   let saved = 0;
-  for (const post of wanted) {
-    try {
-      await saveScannedPost(current(stores, post), stores);
-      saved++;
-      stores.notifier.success(savedMessage(post.code));
-      await pause(SAVE_PAUSE_MS);
-    } catch (error) {
-      await stores.notifier.handleError(error, saveFailedContext(post.code));
+  const overlay = stores.loadingOverlay;
+  overlay?.showLoading(SAVE_LOADING);
+  try {
+    for (const [i, post] of wanted.entries()) {
+      overlay?.setProgress(i, wanted.length, `${post.user?.username ?? ""} · ${post.code ?? ""}`);
+      try {
+        await saveScannedPost(current(stores, post), stores);
+        saved++;
+        stores.notifier.success(savedMessage(post.code));
+        await pause(SAVE_PAUSE_MS);
+      } catch (error) {
+        await stores.notifier.handleError(error, saveFailedContext(post.code));
+      }
     }
+    overlay?.setProgress(wanted.length, wanted.length);
+  } finally {
+    overlay?.hideLoading();
   }
   return saved;
 }

@@ -391,6 +391,8 @@ export interface WorkOverlayState {
   open: boolean;
   title: string;
   description: string;
+  /** A long batch's step: done of total, the item at hand, the start in Unix milliseconds. */
+  progress?: { done: number; total: number; current: string; startedAt: number };
 }
 
 export interface WorkState {

@@ -12,14 +12,22 @@ const rowOf = (page: Page, text: string) => page.getByRole("row").filter({ hasTe
 const overlayGone = (page: Page) =>
   page.getByTestId("loading-overlay").waitFor({ state: "detached", timeout: 20_000 });
 
-async function addLines(page: Page, lines: string[]) {
+/** Adds the lines; answers the result dialog's rows (none when every line went through), closing it. */
+async function addLines(page: Page, lines: string[]): Promise<string[]> {
   await page.getByRole("button", { name: "Thêm tài khoản" }).click();
-  const dialog = page.getByRole("dialog", { name: "Thêm tài khoản" });
+  const dialog = page.getByRole("dialog", { name: "Thêm tài khoản", exact: true });
   await dialog.getByText("Enter xuống dòng cho mỗi tài khoản.").waitFor();
   await dialog.getByRole("textbox").fill(lines.join("\n"));
   await dialog.getByRole("button", { name: "Xác nhận" }).click();
   await dialog.waitFor({ state: "detached", timeout: 20_000 });
   await overlayGone(page);
+  // The add dialog gives way to the result dialog in one step.
+  const report = page.getByRole("dialog", { name: "Kết quả thêm tài khoản" });
+  if ((await report.count()) === 0) return [];
+  const rows = await report.getByRole("row").allTextContents();
+  await report.getByText("Đóng", { exact: true }).click();
+  await report.waitFor({ state: "detached" });
+  return rows.slice(1);
 }
 
 describe.skipIf(skipJourneys)("account manager", () => {
@@ -32,7 +40,7 @@ describe.skipIf(skipJourneys)("account manager", () => {
       const [mai, tuan] = sandbox.accounts;
       await page.getByText("Không có dữ liệu").waitFor();
 
-      await addLines(page, [
+      const failed = await addLines(page, [
         mai.cookieLine,
         `${tuan.cookieLine}\r`,
         "",
@@ -44,6 +52,10 @@ describe.skipIf(skipJourneys)("account manager", () => {
       ]);
       await page.getByText("Lỗi không xác định!: Username không được dài quá 30 kí tự.").waitFor();
       await page.getByText("Lỗi không xác định!: Định dạng không hợp lệ").waitFor();
+      expect(failed).toEqual([
+        "6chi-mot-tenĐịnh dạng không hợp lệ",
+        `7${"x".repeat(31)}|***Username không được dài quá 30 kí tự.`,
+      ]);
 
       const all = await stored(journey);
       expect(all.map((a) => [a.username, a.live])).toEqual([
@@ -154,7 +166,7 @@ describe.skipIf(skipJourneys)("account manager", () => {
         await addLines(page, [...sandbox.accounts.map((a) => a.cookieLine), "hoa|pw", "minh.dang|pw|2fa"]);
         await rowOf(page, sandbox.accounts[0].username).getByText("Live", { exact: true }).waitFor();
         await page.getByRole("button", { name: "Thêm tài khoản" }).click();
-        await page.getByRole("dialog", { name: "Thêm tài khoản" }).waitFor();
+        await page.getByRole("dialog", { name: "Thêm tài khoản", exact: true }).waitFor();
         await journey.screenshot(`${name}-add`);
         await page.keyboard.press("Escape");
         await page.getByRole("dialog").waitFor({ state: "detached" });

@@ -24,9 +24,15 @@ async function scan(page: Page, tab: string, limit: string, link?: string) {
   await card.getByRole("button", { name: "Bắt đầu" }).click();
 }
 
+/** The saves run under the busy cover, which keeps Escape to itself: the popover closes once it is gone. */
+async function closePopover(page: Page) {
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached", timeout: 30_000 });
+  await page.keyboard.press("Escape");
+}
+
 async function savePopover(page: Page, skip: boolean) {
   await scannedCard(page).getByRole("button", { name: "Lưu bài viết" }).click();
-  const pop = page.getByRole("dialog", { name: "Lưu bài viết" });
+  const pop = page.getByRole("dialog", { name: "Lưu bài viết", exact: true });
   await pop.getByText("Bạn có chắc chắn muốn lưu những bài viết đã chọn không?").waitFor();
   await pop.getByRole("checkbox", { name: "Bỏ qua các bài viết đã tải trước đó" }).setChecked(skip);
   await pop.getByRole("button", { name: "Xác nhận" }).click();
@@ -91,7 +97,7 @@ describe.skipIf(skipJourneys)("post scanning", () => {
       await page.getByRole("option", { name: "Đã quét" }).click();
       await choose.getByRole("button", { name: "Thêm danh mục" }).click();
       await page.getByText("Đã xong tác vụ thay đổi danh mục!").waitFor();
-      await page.keyboard.press("Escape");
+      await closePopover(page);
       await rowOf(list, "Bài có video").getByText("Đã quét").waitFor();
 
       // Both ticked; the broken one's second photo answers 500: no folder, no post; the next saves.
@@ -121,12 +127,12 @@ describe.skipIf(skipJourneys)("post scanning", () => {
       expect(await rowOf(list, "Bài có ảnh hỏng").getByLabel("Đã lưu").count()).toBe(0);
       // The saved post shows at once in the library table.
       await page.getByTestId("library-posts").getByText("Bài có video").waitFor();
-      await page.keyboard.press("Escape");
+      await closePopover(page);
 
       // Now the broken one saves too; with both saved, a second try with the box ticked saves nothing.
       pop = await savePopover(page, true);
       await expect.poll(async () => (await posts(journey)).length).toBe(2);
-      await page.keyboard.press("Escape");
+      await closePopover(page);
       await expect.poll(() => list.getByLabel("Đã lưu").count()).toBe(2);
       pop = await savePopover(page, true);
       await page.getByText("Tất cả bài viết được chọn đã được tải xuống trước đó.").waitFor();
@@ -139,7 +145,7 @@ describe.skipIf(skipJourneys)("post scanning", () => {
         ["Bài có video", "Bài có video", "Bài có ảnh hỏng", "Bài có ảnh hỏng"].sort(),
       );
       expect(new Set(stored.map((p) => p.media)).size).toBe(4);
-      await page.keyboard.press("Escape");
+      await closePopover(page);
 
       // Details of a scanned post: its remote photos.
       await rowOf(list, "Bài có ảnh hỏng").getByRole("button", { name: "Thao tác" }).click();
@@ -154,7 +160,7 @@ describe.skipIf(skipJourneys)("post scanning", () => {
             .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
         )
         .toBeGreaterThan(0);
-      await page.keyboard.press("Escape");
+      await closePopover(page);
 
       // "Xoá danh sách" empties the list without asking.
       await list.getByRole("button", { name: "Xoá danh sách" }).click();

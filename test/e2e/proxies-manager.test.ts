@@ -31,9 +31,9 @@ async function addProxies(
   page: Page,
   lines: string[],
   opts: { type?: "HTTP" | "HTTPS"; check?: boolean } = {},
-) {
+): Promise<string[]> {
   await page.getByRole("button", { name: "Thêm proxy" }).click();
-  const dialog = page.getByRole("dialog", { name: "Thêm proxy" });
+  const dialog = page.getByRole("dialog", { name: "Thêm proxy", exact: true });
   await dialog.getByText("Enter xuống dòng cho mỗi proxy.").waitFor();
   if (opts.type === "HTTPS") await choose(page, "Loại proxy", "HTTPS");
   await dialog.getByLabel("Nhập Proxy").fill(lines.join("\n"));
@@ -41,6 +41,13 @@ async function addProxies(
   await dialog.getByRole("button", { name: "Xác nhận" }).click();
   await dialog.waitFor({ state: "detached", timeout: 30_000 });
   await overlayGone(page);
+  // The add dialog gives way to the result dialog in one step: its rows are answered, and it closes.
+  const report = page.getByRole("dialog", { name: "Kết quả thêm Proxy" });
+  if ((await report.count()) === 0) return [];
+  const rows = await report.getByRole("row").allTextContents();
+  await report.getByText("Đóng", { exact: true }).click();
+  await report.waitFor({ state: "detached" });
+  return rows.slice(1);
 }
 
 async function confirmAlert(page: Page, text: string, button = "Xác nhận") {
@@ -84,7 +91,7 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
       const accountTable = accountPanel.locator("table");
 
       // Added with the live check: the two live proxies are stored, the dead port is not.
-      await addProxies(
+      const failed = await addProxies(
         page,
         [sp.open.line, sp.withAuth.line, sp.deadLine, sp.open.line, "a:b:c", "1.2.3.4:80:u:p:x"],
         {
@@ -98,6 +105,12 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
       await page
         .getByText('- Thất bại khi thêm Proxy "1.2.3.4:80:u:***", Lỗi ngoại lệ: Định dạng không hợp lệ')
         .waitFor();
+      // The result dialog named the same three lines, by their numbers.
+      expect(failed).toEqual([
+        `3${sp.deadLine}Proxy đã bị die`,
+        "5a:***:cProxy không đúng định dạng",
+        "61.2.3.4:80:u:***Định dạng không hợp lệ",
+      ]);
       expect((await proxiesOf(journey)).map((p) => [p.port, p.type, p.live])).toEqual([
         [String(sp.open.port), "http", "live"],
         [String(sp.withAuth.port), "http", "live"],
@@ -234,7 +247,7 @@ describe.skipIf(skipJourneys)("proxy manager", () => {
           sandbox.proxies.deadLine,
         ]);
         await page.getByRole("button", { name: "Thêm proxy" }).click();
-        await page.getByRole("dialog", { name: "Thêm proxy" }).waitFor();
+        await page.getByRole("dialog", { name: "Thêm proxy", exact: true }).waitFor();
         await journey.screenshot(`${name}-add`);
         await page.keyboard.press("Escape");
         await page.getByRole("dialog").waitFor({ state: "detached" });

@@ -3,6 +3,7 @@ import type { Account } from "../../core/records/account";
 import type { TodayCounts } from "../../core/records/account-limits";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretInput } from "../../shell/components/secret";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
@@ -40,7 +41,11 @@ function AddAccountDialog({ stores, draft }: { stores: AppStores; draft?: Dialog
   const confirm = async () => {
     setBusy(true);
     try {
-      if (await addAccountsInHost(text)) stores.dialogStack.hideDialog();
+      const report = await addAccountsInHost(text);
+      if (report) {
+        stores.dialogStack.hideDialog();
+        showBatchReport(stores.dialogStack, report);
+      }
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi thêm tài khoản");
     } finally {
@@ -249,7 +254,10 @@ export function AccountManagerScreen() {
   };
 
   const checkLive = () =>
-    checkLiveAccountsInHost(ticked()).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra live"));
+    checkLiveAccountsInHost(ticked()).then(
+      (report) => showBatchReport(dialogStack, report),
+      (error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra live"),
+    );
 
   return (
     <div data-screen="AccountManager" className="flex flex-col gap-4">

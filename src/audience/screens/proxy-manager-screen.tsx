@@ -5,6 +5,7 @@ import type { Proxy } from "../../core/records/account";
 import { LiveStatus, PROXY_TYPES, ProxyType } from "../../core/records/status";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretText } from "../../shell/components/secret";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
@@ -45,8 +46,9 @@ function AddProxyDialog({ stores, draft }: { stores: AppStores; draft?: DialogDr
   const confirm = async () => {
     setBusy(true);
     try {
-      await addProxiesInHost(text, type, autoCheck);
+      const report = await addProxiesInHost(text, type, autoCheck);
       stores.dialogStack.hideDialog();
+      showBatchReport(stores.dialogStack, report);
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi thêm Proxy!");
     } finally {
@@ -234,7 +236,10 @@ export function ProxyManagerScreen() {
     });
   };
   const checkAll = () =>
-    checkAllProxiesInHost(stores).catch((error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"));
+    checkAllProxiesInHost(stores).then(
+      (report) => showBatchReport(stores.dialogStack, report),
+      (error) => handleError(error, "Đã xảy ra lỗi khi kiểm tra proxy"),
+    );
   const deleteTicked = () =>
     deleteTickedProxies(tickedProxies(), stores).then(
       (done) => done && clearProxyTicks(),
@@ -251,7 +256,10 @@ export function ProxyManagerScreen() {
       tickedProxies(),
       tickedAccounts(),
       stores,
-    ).catch((error) => handleError(error, "Đã xảy ra lỗi khi gắn proxy"));
+    ).then(
+      (report) => showBatchReport(stores.dialogStack, report),
+      (error) => handleError(error, "Đã xảy ra lỗi khi gắn proxy"),
+    );
 
   return (
     <div data-screen="ProxyManager" className="flex flex-col gap-4">

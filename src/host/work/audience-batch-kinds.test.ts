@@ -32,7 +32,12 @@ it("an account batch started through the bridge runs in the host and reports eac
   });
   client.on("work:notify", (level, message) => events.push(["notify", level, message]));
   client.on("work:error", (failure) => events.push(["error", failure.message]));
-  client.on("work:overlay", (state) => events.push(["overlay", state.open, state.title]));
+  let wasOpen = false;
+  client.on("work:overlay", (state) => {
+    // A short batch's steps may or may not be relayed; opening and closing always are.
+    if (state.open !== wasOpen) events.push(["overlay", state.open, state.title]);
+    wasOpen = state.open;
+  });
   client.on("work:list", (name, verb, items) =>
     events.push(["list", name, verb, (items as { username?: string }[]).map((a) => a.username)]),
   );
@@ -44,7 +49,18 @@ it("an account batch started through the bridge runs in the host and reports eac
   const text = ["new.one|pw1", "old.user|pw2", "no-separator", "new.two|pw3|2FA"].join("\n");
   const { runId } = await client.invoke("work:start", AUDIENCE_BATCH.addAccounts, { text });
   expect(runId).toEqual(expect.any(String));
-  expect(await done).toEqual({ ok: true, result: true });
+  expect(await done).toEqual({
+    ok: true,
+    result: {
+      title: "Kết quả thêm tài khoản",
+      counts: [
+        { label: "Đã thêm", value: 2 },
+        { label: "Đã cập nhật", value: 1 },
+        { label: "Lỗi", value: 1 },
+      ],
+      failures: [{ line: 3, text: "no-separator", reason: "Định dạng không hợp lệ" }],
+    },
+  });
 
   expect(events).toEqual([
     ["overlay", true, ADD_LOADING.title],

@@ -1,7 +1,8 @@
-import { addAccounts, checkLiveAccounts } from "../../audience/account-actions";
+import { addAccountsReport, checkLiveAccounts } from "../../audience/account-actions";
 import { AUDIENCE_BATCH } from "../../audience/host-batch";
 import {
   addProxies,
+  applyReport,
   checkProxies,
   type DistributionMode,
   distributeProxies,
@@ -23,7 +24,7 @@ export function audienceBatchKinds(): Record<string, WorkKind> {
   return {
     [AUDIENCE_BATCH.addAccounts]: {
       lists: ["accounts"],
-      run: (input, stores) => addAccounts(text(record(input).text), stores),
+      run: (input, stores) => addAccountsReport(text(record(input).text), stores),
     },
     [AUDIENCE_BATCH.checkLiveAccounts]: {
       lists: ["accounts"],
@@ -54,7 +55,7 @@ export function audienceBatchKinds(): Record<string, WorkKind> {
           reviveAccounts(v.accounts),
           stores,
         );
-        return { tried: done.length, failed: done.filter((d) => d.error !== undefined).length };
+        return applyReport(done);
       },
     },
   };

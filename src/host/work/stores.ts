@@ -89,6 +89,30 @@ function relayList<T extends WithId>(
   }
 }
 
+/** A long batch's steps reach the windows at most this often; opening and closing at once. */
+export const OVERLAY_STEP_MS = 100;
+
+function relayOverlay(overlay: LoadingOverlay, emit: HostEmit): void {
+  let last = 0;
+  let wasOpen = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const send = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    last = Date.now();
+    emit("work:overlay", structuredClone(overlay.getState()));
+  };
+  overlay.subscribe((state) => {
+    const step = state.open && wasOpen;
+    wasOpen = state.open;
+    if (!step) return send();
+    const wait = OVERLAY_STEP_MS - (Date.now() - last);
+    if (wait <= 0) send();
+    // The last step of a pause (a slow lookup) is still shown.
+    else timer ??= setTimeout(send, wait);
+  });
+}
+
 export interface HostWorkStoresHandle {
   stores: HostWorkStores;
   /** Fills stored lists from the store without sending them: every window reads its own. */
@@ -116,7 +140,7 @@ export function createHostWorkStores(
     relayList(name, sharedLists[name] as RecordList<WithId>, emit, quiet);
   }
   const loadingOverlay = new LoadingOverlay();
-  loadingOverlay.subscribe((state) => emit("work:overlay", { ...state }));
+  relayOverlay(loadingOverlay, emit);
   const statisticalThreads = new StatisticalThreadsScanner();
   statisticalThreads.subscribe((state) => emit("work:store", "statisticalThreads", [...state]));
 

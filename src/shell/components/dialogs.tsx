@@ -1,10 +1,11 @@
 import * as AlertPrimitive from "@radix-ui/react-alert-dialog";
 import * as DialogPrimitive from "@radix-ui/react-dialog";
+import * as ProgressPrimitive from "@radix-ui/react-progress";
 import { CircleAlert, CircleCheck, Info, TriangleAlert, X } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AlertDialog } from "../alert-dialog";
 import type { DialogEntry, DialogStack } from "../dialog-stack";
-import type { LoadingOverlay } from "../loading-overlay";
+import type { LoadingOverlay, LoadingProgress } from "../loading-overlay";
 import type { MessageBoxQueue } from "../message-box";
 import { Button, cn, Spinner } from "./ui";
 import { useStore } from "./use-store";
@@ -167,6 +168,52 @@ export function AlertDialogView({ store }: { store: AlertDialog }) {
   );
 }
 
+/** "1:05", "12:00", "1:02:03": minutes and seconds, hours once there are any. */
+export function elapsedText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const sec = String(total % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${sec}` : `${m}:${sec}`;
+}
+
+function BatchProgress({ progress }: { progress: LoadingProgress }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const { done, total, current, startedAt } = progress;
+  const shown = Math.min(done, total);
+  const percent = total > 0 ? (shown / total) * 100 : 0;
+  return (
+    <div className="mt-4 space-y-2 text-left" data-testid="loading-progress">
+      <ProgressPrimitive.Root
+        value={shown}
+        max={Math.max(total, 1)}
+        getValueLabel={(value, max) => `${value} / ${max}`}
+        className="relative h-2 w-full overflow-hidden rounded-full bg-muted"
+      >
+        <ProgressPrimitive.Indicator
+          className="h-full bg-primary transition-[width] duration-150"
+          style={{ width: `${percent}%` }}
+        />
+      </ProgressPrimitive.Root>
+      <div className="flex items-center justify-between gap-3 text-xs text-muted-foreground tabular-nums">
+        <span data-testid="loading-count">
+          {shown} / {total}
+        </span>
+        <span data-testid="loading-elapsed">Đã chạy {elapsedText(Math.max(now, startedAt) - startedAt)}</span>
+      </div>
+      {current && (
+        <p className="truncate font-mono text-xs" title={current} data-testid="loading-current">
+          {current}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function LoadingOverlayView({ store }: { store: LoadingOverlay }) {
   const s = useStore(store);
   const block = (e: Event) => e.preventDefault();
@@ -188,6 +235,7 @@ export function LoadingOverlayView({ store }: { store: LoadingOverlay }) {
           <div className="mt-4 flex justify-center">
             <Spinner className="h-8 w-8 text-primary" />
           </div>
+          {s.progress && <BatchProgress progress={s.progress} />}
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>

@@ -50,3 +50,29 @@ describe("NotificationsView", () => {
     expect(logged.at(-1)).toBe("info: dòng 9999");
   });
 });
+
+describe("NotificationsView in a batch with failures", () => {
+  it("shows every error of a 300-line flood, the successes thinned around them", async () => {
+    vi.useFakeTimers();
+    const { host } = loggingHost();
+    setHostServices(host);
+    render(<NotificationsView theme="light" />);
+    act(() => {
+      for (let i = 1; i <= 300; i++) {
+        if (i === 40 || i === 150 || i === 290) notify.error(`Dòng ${i} lỗi`);
+        else notify.success(`Đã thêm ${i}`);
+      }
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    // Later successes keep coming while the errors are on screen.
+    for (let round = 0; round < 5; round++) {
+      act(() => {
+        for (let i = 0; i < 50; i++) notify.success(`sau ${round}.${i}`);
+      });
+      await act(async () => vi.advanceTimersByTimeAsync(300));
+    }
+    const text = document.body.textContent ?? "";
+    for (const n of [40, 150, 290]) expect(text).toContain(`Dòng ${n} lỗi`);
+    expect(text).not.toContain("Đã thêm 100");
+  });
+});

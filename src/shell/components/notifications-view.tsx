@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { Toaster, toast } from "sonner";
 import { logDiagnostic } from "../../core/diagnostics";
 import type { NotificationLevel } from "../../core/notifier";
-import { setNotificationSink } from "../notifications";
+import { pickShown, setNotificationSink } from "../notifications";
 
 /** Notifications are gathered this long, then shown together. */
 const FLUSH_MS = 150;
@@ -16,12 +16,12 @@ const FLOOD_ID = "notifications-flood";
 /**
  * The notification area; while it is mounted every notification of the shell shows here. A batch of
  * thousands of lines says something for each: every notification goes to the diagnostic log, and
- * the screen shows a bounded number of them, so the window stays responsive.
+ * the screen shows a bounded number of them, errors before the rest, so the window stays responsive.
  */
 export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
   useEffect(() => {
     const pending: [NotificationLevel, string][] = [];
-    const shown: (string | number)[] = [];
+    const shown: [string | number, NotificationLevel][] = [];
     let tokens = BURST;
     let flooding = false;
     let refilled = Date.now();
@@ -34,9 +34,10 @@ export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
       const now = Date.now();
       tokens = Math.min(BURST, tokens + ((now - refilled) / 1000) * PER_SECOND);
       refilled = now;
-      const room = Math.floor(tokens);
-      const visible = room >= batch.length ? batch : batch.slice(batch.length - room);
-      tokens -= visible.length;
+      const room = Math.max(0, Math.floor(tokens));
+      // Thinning drops successes and infos first; an error is never the one left out.
+      const visible = pickShown(batch, room, KEPT);
+      tokens = Math.max(0, tokens - visible.length);
       if (visible.length < batch.length && !flooding) {
         // One steady notice stands for those only the log holds, while it is on screen.
         flooding = true;
@@ -49,8 +50,13 @@ export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
           onAutoClose: over,
         });
       }
-      for (const [level, message] of visible) shown.push(toast[level](message));
-      while (shown.length > KEPT) toast.dismiss(shown.shift());
+      for (const [level, message] of visible) shown.push([toast[level](message), level]);
+      while (shown.length > KEPT) {
+        // The oldest that is not an error goes first.
+        const at = shown.findIndex(([, level]) => level !== "error");
+        const [id] = shown.splice(at >= 0 ? at : 0, 1)[0];
+        toast.dismiss(id);
+      }
     };
     setNotificationSink((level, message) => {
       pending.push([level, message]);
