@@ -11,6 +11,7 @@ import {
   type RowSelectionState,
   type SortingState,
   type Table,
+  type Updater,
   useReactTable,
 } from "@tanstack/react-table";
 import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight } from "lucide-react";
@@ -192,8 +193,38 @@ export interface DataTableProps<T> {
   /** A stable id per row keeps ticks right when the list changes; the position by default. */
   getRowId?: (row: T, index: number) => string;
   onWarning?: (message: string) => void;
-  onSelectionChange?: (rows: T[]) => void;
+  /** The ticked rows' ids (`getRowId`); given, the ticks are the owner's and change only through onSelectionChange. */
+  selection?: readonly string[];
+  /** The ticked rows in list order, and their ids, after each change of the ticks. */
+  onSelectionChange?: (rows: T[], ids: string[]) => void;
   className?: string;
+}
+
+/** The rows of `data` whose ids are in `ids`, in list order. */
+export function rowsWithIds<T>(
+  data: readonly T[],
+  ids: readonly string[],
+  getRowId: (row: T, index: number) => string,
+): T[] {
+  if (ids.length === 0) return [];
+  const wanted = new Set(ids);
+  return data.filter((row, index) => wanted.has(getRowId(row, index)));
+}
+
+/**
+ * A screen's ticks of one table: spread `bind` on the table, read `rows` (the ticked rows of the
+ * current list, so a changed or removed row is never read stale) and `clear()` them.
+ */
+export function useTicks<T>(data: readonly T[], getRowId: (row: T, index: number) => string) {
+  const [ids, setIds] = useState<readonly string[]>([]);
+  const rows = useMemo(() => rowsWithIds(data, ids, getRowId), [data, ids, getRowId]);
+  return {
+    rows,
+    ids,
+    setIds,
+    clear: () => setIds([]),
+    bind: { selection: ids, onSelectionChange: (_rows: T[], next: string[]) => setIds(next) },
+  };
 }
 
 function SortIcon({ dir }: { dir: false | "asc" | "desc" }) {
@@ -231,12 +262,18 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     hideSearch,
     getRowId,
     onWarning = notify.warning,
+    selection,
     onSelectionChange,
     className,
   } = props;
   const [globalFilter, setGlobalFilter] = useState("");
   const [sorting, setSorting] = useState<SortingState>([]);
-  const [rowSelection, setRowSelection] = useState<RowSelectionState>({});
+  const [ownSelection, setOwnSelection] = useState<RowSelectionState>({});
+  const controlled = selection !== undefined;
+  const rowSelection = useMemo<RowSelectionState>(
+    () => (selection ? Object.fromEntries(selection.map((id) => [id, true])) : ownSelection),
+    [selection, ownSelection],
+  );
   const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: initialPageSize });
   const [rangeStart, setRangeStart] = useState("0");
   const [rangeEnd, setRangeEnd] = useState("0");
@@ -298,7 +335,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     autoResetPageIndex: false,
     onGlobalFilterChange: setGlobalFilter,
     onSortingChange: setSorting,
-    onRowSelectionChange: setRowSelection,
+    onRowSelectionChange: (updater) => setRowSelection(updater),
     onPaginationChange: setPagination,
     getCoreRowModel: getCoreRowModel(),
     getFilteredRowModel: getFilteredRowModel(),
@@ -308,6 +345,21 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
 
   useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
 
+  const selectionRef = useRef(onSelectionChange);
+  selectionRef.current = onSelectionChange;
+  function setRowSelection(updater: Updater<RowSelectionState>) {
+    if (!controlled) {
+      setOwnSelection(updater);
+      return;
+    }
+    const next = typeof updater === "function" ? updater(rowSelection) : updater;
+    const rows = table.getCoreRowModel().rows.filter((r) => next[r.id]);
+    selectionRef.current?.(
+      rows.map((r) => r.original),
+      rows.map((r) => r.id),
+    );
+  }
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: fold again when the rows or columns change
   useEffect(() => {
     if (hideSearch) return;
@@ -316,12 +368,15 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     );
   }, [data, allColumns, columnVisibility, hideSearch]);
 
-  const selectionRef = useRef(onSelectionChange);
-  selectionRef.current = onSelectionChange;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the ticks change
+  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the own ticks change
   useEffect(() => {
-    selectionRef.current?.(table.getSelectedRowModel().flatRows.map((r) => r.original));
-  }, [rowSelection]);
+    if (controlled) return;
+    const rows = table.getSelectedRowModel().flatRows;
+    selectionRef.current?.(
+      rows.map((r) => r.original),
+      rows.map((r) => r.id),
+    );
+  }, [ownSelection]);
 
   const chooseRange = () => {
     const start = Number(rangeStart.trim() === "" ? 0 : rangeStart);
