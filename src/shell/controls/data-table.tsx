@@ -252,6 +252,47 @@ function HeaderCheckbox<T>({ table }: { table: Table<T> }) {
   );
 }
 
+/**
+ * The ticks of a table: the owner's when it hands `selection` (each change goes to onSelectionChange
+ * only), else the table's own, reported after each change.
+ */
+function useRowSelection<T>(
+  selection: readonly string[] | undefined,
+  onSelectionChange: DataTableProps<T>["onSelectionChange"],
+  tableOf: () => Table<T> | undefined,
+) {
+  const [own, setOwn] = useState<RowSelectionState>({});
+  const rowSelection = useMemo<RowSelectionState>(
+    () => (selection ? Object.fromEntries(selection.map((id) => [id, true])) : own),
+    [selection, own],
+  );
+  const report = useRef(onSelectionChange);
+  report.current = onSelectionChange;
+  const reportRows = (rows: Row<T>[]) =>
+    report.current?.(
+      rows.map((r) => r.original),
+      rows.map((r) => r.id),
+    );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the own ticks change
+  useEffect(() => {
+    const table = tableOf();
+    if (!selection && table) reportRows(table.getSelectedRowModel().flatRows);
+  }, [own]);
+  const setRowSelection = (updater: Updater<RowSelectionState>) => {
+    if (!selection) {
+      setOwn(updater);
+      return;
+    }
+    const next = typeof updater === "function" ? updater(rowSelection) : updater;
+    reportRows(
+      tableOf()
+        ?.getCoreRowModel()
+        .rows.filter((r) => next[r.id]) ?? [],
+    );
+  };
+  return [rowSelection, setRowSelection] as const;
+}
+
 function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<DataTableHandle<T>>) {
   const {
     data,
@@ -268,11 +309,11 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   } = props;
   const [globalFilter, setGlobalFilter] = useState("");
   const [sorting, setSorting] = useState<SortingState>([]);
-  const [ownSelection, setOwnSelection] = useState<RowSelectionState>({});
-  const controlled = selection !== undefined;
-  const rowSelection = useMemo<RowSelectionState>(
-    () => (selection ? Object.fromEntries(selection.map((id) => [id, true])) : ownSelection),
-    [selection, ownSelection],
+  const tableRef = useRef<Table<T>>(undefined);
+  const [rowSelection, setRowSelection] = useRowSelection(
+    selection,
+    onSelectionChange,
+    () => tableRef.current,
   );
   const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: initialPageSize });
   const [rangeStart, setRangeStart] = useState("0");
@@ -343,22 +384,8 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     getPaginationRowModel: getPaginationRowModel(),
   });
 
+  tableRef.current = table;
   useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
-
-  const selectionRef = useRef(onSelectionChange);
-  selectionRef.current = onSelectionChange;
-  function setRowSelection(updater: Updater<RowSelectionState>) {
-    if (!controlled) {
-      setOwnSelection(updater);
-      return;
-    }
-    const next = typeof updater === "function" ? updater(rowSelection) : updater;
-    const rows = table.getCoreRowModel().rows.filter((r) => next[r.id]);
-    selectionRef.current?.(
-      rows.map((r) => r.original),
-      rows.map((r) => r.id),
-    );
-  }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: fold again when the rows or columns change
   useEffect(() => {
@@ -367,16 +394,6 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
       table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()),
     );
   }, [data, allColumns, columnVisibility, hideSearch]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the own ticks change
-  useEffect(() => {
-    if (controlled) return;
-    const rows = table.getSelectedRowModel().flatRows;
-    selectionRef.current?.(
-      rows.map((r) => r.original),
-      rows.map((r) => r.id),
-    );
-  }, [ownSelection]);
 
   const chooseRange = () => {
     const start = Number(rangeStart.trim() === "" ? 0 : rangeStart);
