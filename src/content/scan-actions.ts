@@ -1,8 +1,7 @@
 import { clock } from "../core/clock";
 import { logDiagnostic } from "../core/diagnostics";
 import { ValidationError } from "../core/errors";
-import { invoke } from "../core/host";
-import { Account } from "../core/records/account";
+import type { Account } from "../core/records/account";
 import { ScanPostTaskOptions } from "../core/records/options";
 import { type Category, Post } from "../core/records/post";
 import { ScannedPost, type ScannedPostStatus } from "../core/records/scanned";
@@ -35,11 +34,6 @@ export const saveFailedContext = (code: string | undefined) =>
 
 type ScanStores = Pick<AppStores, "taskManager" | "tasksProgress" | "sharedLists" | "notifier">;
 type ListStores = Pick<AppStores, "sharedLists" | "notifier">;
-
-/** The accounts the scan may use (the account manager's own service lives beside its screen). */
-export async function loadScanAccounts({ sharedLists }: Pick<AppStores, "sharedLists">): Promise<void> {
-  sharedLists.accounts.setAccounts(Account.mapList(await invoke("account:get-all")));
-}
 
 export interface ScanRequest {
   account?: Account;

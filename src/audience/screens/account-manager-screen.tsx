@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { Account } from "../../core/records/account";
 import type { TodayCounts } from "../../core/records/account-limits";
 import type { AppStores } from "../../shell/app-stores";
@@ -6,7 +6,8 @@ import { useAppStores } from "../../shell/components/app-context";
 import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretInput } from "../../shell/components/secret";
 import { Button, Panel } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
+import { useAccountList } from "../../shell/components/use-account-list";
+import { useTicks } from "../../shell/controls/data-table";
 import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
 import {
@@ -20,14 +21,13 @@ import {
   saveAccount,
   validateAccountForm,
 } from "../account-actions";
-import { AccountService } from "../account-service";
 import { loadTodayCounts } from "../limit-actions";
 import { limitRowActions } from "./account-limit-dialog";
 import {
   type AccountColumnId,
   type AccountRowAction,
   AccountTable,
-  type AccountTableHandle,
+  accountRowId,
   TODAY_COLUMNS,
 } from "./account-table";
 
@@ -183,9 +183,9 @@ function EditAccountDialog({ account, stores }: { account?: Account; stores: App
 
 export function AccountManagerScreen() {
   const stores = useAppStores();
-  const { sharedLists, alertDialog, dialogStack, notifier } = stores;
-  const accounts = useStore(sharedLists.accounts);
-  const table = useRef<AccountTableHandle>(null);
+  const { alertDialog, dialogStack, notifier } = stores;
+  const accounts = useAccountList("Đã xảy ra lỗi khi lấy danh sách tài khoản");
+  const ticks = useTicks(accounts, accountRowId);
   const [showToday, setShowToday] = useState(false);
   const [today, setToday] = useState<TodayCounts>();
   const reloadToday = () =>
@@ -193,14 +193,8 @@ export function AccountManagerScreen() {
       handleError(error, "Đã xảy ra lỗi khi lấy số lượt hôm nay"),
     );
 
-  useEffect(() => {
-    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
-      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản"),
-    );
-  }, [sharedLists.accounts]);
-
-  const clearTicks = () => table.current?.getTable().resetRowSelection(true);
-  const ticked = () => table.current?.getSelectedAccounts() ?? [];
+  const clearTicks = ticks.clear;
+  const ticked = () => ticks.rows;
 
   const remove = async (list: Account[], description: string) => {
     const go = await alertDialog.confirmAlert({ title: "Xoá tài khoản", description, type: "warning" });
@@ -275,7 +269,7 @@ export function AccountManagerScreen() {
           </Button>
         </div>
         <AccountTable
-          ref={table}
+          {...ticks.bind}
           accounts={accounts}
           visibleColumns={columns}
           rowActions={rowActions}

@@ -64,7 +64,9 @@ export interface AccountTableProps {
   pageSize?: number;
   hideRangeSelection?: boolean;
   hideSearch?: boolean;
-  onSelectionChange?: (accounts: Account[]) => void;
+  /** The ticked accounts' ids (`accountRowId`); given, the screen owns the ticks. */
+  selection?: readonly string[];
+  onSelectionChange?: (accounts: Account[], ids: string[]) => void;
   className?: string;
 }
 
@@ -212,7 +214,8 @@ function columnsFor(
   ];
 }
 
-const rowId = (a: Account, index: number) =>
+/** The id of an account's row, for the ticks a screen keeps. */
+export const accountRowId = (a: Account, index: number) =>
   a.id !== undefined && a.id !== null ? String(a.id) : `row-${index}`;
 
 function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle>) {
@@ -252,7 +255,7 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
       columns={columns}
       visibleColumns={visibleColumns}
       pageSize={pageSize}
-      getRowId={rowId}
+      getRowId={accountRowId}
       {...rest}
     />
   );

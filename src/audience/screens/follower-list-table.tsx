@@ -1,16 +1,15 @@
-import type { RowSelectionState } from "@tanstack/react-table";
-import { forwardRef, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { getAppConfig } from "../../core/config";
 import type { Account } from "../../core/records/account";
 import type { ScannedUser } from "../../core/records/scanned";
 import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
-import { mountedTableOf } from "../../shell/controls/data-table";
+import { useTicks } from "../../shell/controls/data-table";
 import { handleError } from "../../shell/error-handler";
 import { openExternal } from "../../shell/external-link";
 import { type ListKind, readSavedList } from "../follow-lists";
 import { userKey } from "../selected-user-follow";
-import { type UserColumnId, type UserRowAction, UsersTable, type UserTableHandle } from "./user-list-table";
+import { type UserColumnId, type UserRowAction, UsersTable, userRowIdOf } from "./user-list-table";
 
 export const LIST_READ_CONTEXT = "Lỗi khi lấy danh sách người theo dõi!";
 
@@ -81,30 +80,29 @@ export interface FollowerListTableProps {
   screenKey?: string;
   /** When not empty, these users are ticked and stored as the account's pick instead. */
   initialUsers?: readonly ScannedUser[];
+  /** The ticked users in list order and the whole list, once it is read and after each change of the ticks. */
+  onSelectionChange?: (ticked: ScannedUser[], listed: readonly ScannedUser[]) => void;
 }
 
+const NO_USERS: readonly ScannedUser[] = [];
+
 /** The saved follower list of one account, in a titled panel. */
-export const FollowerListTable = forwardRef(function FollowerListTable(
-  props: FollowerListTableProps,
-  ref: Ref<UserTableHandle>,
-) {
+export function FollowerListTable(props: FollowerListTableProps) {
   const { account, visibleColumns = DEFAULT_FOLLOWER_COLUMNS, rowActions, showRangeSelection } = props;
   const { selectedUsers } = useAppStores();
   const [users] = useSavedList("follower", account);
-  const table = useRef<UserTableHandle>(null);
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedUserThreads: () => table.current?.getSelectedUserThreads() ?? [],
-      getTable: () => mountedTableOf(table, "FollowerListTable"),
-    }),
-    [],
-  );
+  const rowId = useMemo(() => userRowIdOf(users ?? NO_USERS), [users]);
+  const ticks = useTicks(users ?? NO_USERS, rowId);
+  const report = useRef(props.onSelectionChange);
+  report.current = props.onSelectionChange;
+  useEffect(() => {
+    if (users) report.current?.(ticks.rows, users);
+  }, [ticks.rows, users]);
 
   // Once the list is there: tick the screen's picks (or the given users, which become the pick).
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when a freshly read list arrives
   useEffect(() => {
-    if (!users || !table.current) return;
+    if (!users) return;
     const key = props.screenKey;
     let picked: readonly ScannedUser[] = key ? selectedUsers.getUserThreadsByComponent(key) : [];
     if (props.initialUsers && props.initialUsers.length > 0) {
@@ -113,10 +111,7 @@ export const FollowerListTable = forwardRef(function FollowerListTable(
     }
     // By user id: a user picked from another account's list is ticked here too.
     const keys = new Set(picked.map(userKey));
-    const t = table.current.getTable();
-    const ticks: RowSelectionState = {};
-    for (const row of t.getCoreRowModel().rows) if (keys.has(userKey(row.original))) ticks[row.id] = true;
-    t.setRowSelection(ticks);
+    ticks.setIds(users.flatMap((u, i) => (keys.has(userKey(u)) ? [rowId(u, i)] : [])));
   }, [users]);
 
   return (
@@ -125,7 +120,7 @@ export const FollowerListTable = forwardRef(function FollowerListTable(
         <TablePlaceholder />
       ) : (
         <UsersTable
-          ref={table}
+          {...ticks.bind}
           users={users}
           visibleColumns={visibleColumns}
           rowActions={rowActions}
@@ -137,4 +132,4 @@ export const FollowerListTable = forwardRef(function FollowerListTable(
       )}
     </Panel>
   );
-});
+}

@@ -3,13 +3,13 @@ import type { Account } from "../../core/records/account";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
+import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
+import { useTicks } from "../../shell/controls/data-table";
 import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
-import { handleError } from "../../shell/error-handler";
-import { AccountService } from "../account-service";
 import { runListScanInHost, SCAN_TASK_TYPE, stopListScanInHost } from "../follow-list-actions";
 import type { ListKind } from "../follow-lists";
-import { type AccountColumnId, AccountTable, type AccountTableHandle } from "./account-table";
+import { type AccountColumnId, AccountTable, accountRowId } from "./account-table";
 
 /** The read-only "Lịch sử" box of a task type's log lines, newest at the bottom in view. */
 export function HistoryBox({ type }: { type: string }) {
@@ -47,18 +47,6 @@ export const LIST_ACCOUNT_COLUMNS: readonly AccountColumnId[] = [
   "actions",
 ];
 
-/** Loads every account into the shared list when a screen opens. */
-export function useAllAccounts(context: string) {
-  const { sharedLists } = useAppStores();
-  const accounts = useStore(sharedLists.accounts);
-  useEffect(() => {
-    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
-      handleError(error, context),
-    );
-  }, [sharedLists.accounts, context]);
-  return accounts;
-}
-
 /**
  * The follower and following managers: the accounts with a row action that opens the account's
  * list, and under them the scan's threads, buttons and history.
@@ -73,12 +61,12 @@ export function ListManagerScreen({
   dialogBody: (account: Account, stores: AppStores) => ReactNode;
 }) {
   const stores = useAppStores();
-  const accounts = useAllAccounts("Đã xảy ra lỗi khi lấy danh sách tài khoản");
+  const accounts = useAccountList("Đã xảy ra lỗi khi lấy danh sách tài khoản");
+  const ticks = useTicks(accounts, accountRowId);
   const type = SCAN_TASK_TYPE[kind];
   const progress = useStore(stores.tasksProgress);
   const status = progress[type]?.status ?? "None";
   const [settings, setSettings] = useState<{ threads?: number }>({ threads: 6 });
-  const table = useRef<AccountTableHandle>(null);
 
   const open = (account: Account) =>
     stores.dialogStack.showDialog({
@@ -87,14 +75,13 @@ export function ListManagerScreen({
       className: "max-w-5xl",
     });
 
-  const start = () =>
-    void runListScanInHost(kind, table.current?.getSelectedAccounts() ?? [], settings.threads ?? 0, stores);
+  const start = () => void runListScanInHost(kind, ticks.rows, settings.threads ?? 0, stores);
 
   return (
     <div data-screen={screenKey} className="flex flex-col gap-4">
       <Panel title="Danh sách tài khoản">
         <AccountTable
-          ref={table}
+          {...ticks.bind}
           accounts={accounts}
           visibleColumns={LIST_ACCOUNT_COLUMNS}
           rowActions={[{ text: "Xem danh sách người theo dõi", action: open }]}

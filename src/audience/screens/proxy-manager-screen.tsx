@@ -8,13 +8,13 @@ import { useAppStores } from "../../shell/components/app-context";
 import { showBatchReport } from "../../shell/components/batch-report-dialog";
 import { SecretText } from "../../shell/components/secret";
 import { Button, Input, Panel, Tooltip } from "../../shell/components/ui";
+import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { DataTable, useTicks } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { SelectField } from "../../shell/controls/select-field";
 import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
-import { AccountService } from "../account-service";
 import {
   addProxiesInHost,
   applyProxiesInHost,
@@ -34,7 +34,7 @@ import {
   proxyLabel,
 } from "../proxy-rules";
 import { ProxyService } from "../proxy-service";
-import { AccountTable, type AccountTableHandle, LiveBadge } from "./account-table";
+import { AccountTable, accountRowId, LiveBadge } from "./account-table";
 
 const TYPE_OPTIONS = PROXY_TYPES.map((t) => ({ value: t, label: t.toUpperCase() }));
 
@@ -151,18 +151,13 @@ export function ProxyManagerScreen() {
   const stores = useAppStores();
   const { sharedLists, dialogStack } = stores;
   const proxies = useStore(sharedLists.proxies);
-  const accounts = useStore(sharedLists.accounts);
+  const accounts = useAccountList("Đã xảy ra lỗi khi lấy danh sách tài khoản");
   const [proxyFilter, setProxyFilter] = useState<ProxyFilter | undefined>();
   const [accountFilter, setAccountFilter] = useState<AccountFilter | undefined>();
   const [mode, setMode] = useState<DistributionMode>("1");
   const [perProxy, setPerProxy] = useState("0");
-  const proxyTable = useRef<DataTableHandle<Proxy>>(null);
-  const accountTable = useRef<AccountTableHandle>(null);
 
   useEffect(() => {
-    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
-      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản"),
-    );
     ProxyService.getAll().then(sharedLists.proxies.setProxies, (error) =>
       handleError(error, "Lỗi lấy danh sách proxy"),
     );
@@ -177,13 +172,11 @@ export function ProxyManagerScreen() {
     [accounts, accountFilter],
   );
 
-  const tickedProxies = () =>
-    proxyTable.current
-      ?.getTable()
-      .getSelectedRowModel()
-      .flatRows.map((r) => r.original) ?? [];
-  const tickedAccounts = () => accountTable.current?.getSelectedAccounts() ?? [];
-  const clearProxyTicks = () => proxyTable.current?.getTable().resetRowSelection(true);
+  const proxyTicks = useTicks(shownProxies, proxyRowId);
+  const accountTicks = useTicks(shownAccounts, accountRowId);
+  const tickedProxies = () => proxyTicks.rows;
+  const tickedAccounts = () => accountTicks.rows;
+  const clearProxyTicks = proxyTicks.clear;
 
   const actionsRef = useRef<RowAction<Proxy>[]>([]);
   actionsRef.current = [
@@ -284,7 +277,7 @@ export function ProxyManagerScreen() {
             />
           </div>
           <DataTable<Proxy>
-            ref={proxyTable}
+            {...proxyTicks.bind}
             data={shownProxies}
             columns={columns}
             visibleColumns={["select", "id", "proxy", "type", "live", "actions"]}
@@ -309,7 +302,7 @@ export function ProxyManagerScreen() {
             />
           </div>
           <AccountTable
-            ref={accountTable}
+            {...accountTicks.bind}
             accounts={shownAccounts}
             visibleColumns={["select", "stt", "proxyId", "name", "userId"]}
             pageSize={5}

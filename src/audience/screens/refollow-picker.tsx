@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Account } from "../../core/records/account";
 import { ScannedUser } from "../../core/records/scanned";
 import type { AppStores } from "../../shell/app-stores";
@@ -9,7 +9,6 @@ import { handleError } from "../../shell/error-handler";
 import { readSavedListAccountsInHost } from "../follow-lists";
 import { SelectedUserKeys, uniqueUsers } from "../selected-user-follow";
 import { FollowerListTable } from "./follower-list-table";
-import type { UserTableHandle } from "./user-list-table";
 import { UserListTable } from "./user-list-table";
 
 export const CONFIRMED = "Đã xác nhận thành công";
@@ -41,19 +40,12 @@ function PickDialog({
   stores: AppStores;
   onChange?: (users: ScannedUser[]) => void;
 }) {
-  const table = useRef<UserTableHandle>(null);
+  const [pick, setPick] = useState<{ ticked: ScannedUser[]; listed: readonly ScannedUser[] }>({
+    ticked: [],
+    listed: [],
+  });
   const confirm = () => {
-    const listed =
-      table.current
-        ?.getTable()
-        .getCoreRowModel()
-        .rows.map((r) => r.original) ?? [];
-    stores.selectedUsers.pickFromList(
-      screenKey,
-      account.username ?? "",
-      listed,
-      table.current?.getSelectedUserThreads() ?? [],
-    );
+    stores.selectedUsers.pickFromList(screenKey, account.username ?? "", pick.listed, pick.ticked);
     stores.notifier.success(CONFIRMED);
     onChange?.(stores.selectedUsers.getUserThreadsByComponent(screenKey));
     stores.dialogStack.hideDialog();
@@ -61,7 +53,7 @@ function PickDialog({
   return (
     <div className="flex flex-col gap-3">
       <FollowerListTable
-        ref={table}
+        onSelectionChange={(ticked, listed) => setPick({ ticked, listed })}
         account={account}
         visibleColumns={["select", "stt", "username", "name", "followedBy", "following", "outGoingRequest"]}
         showRangeSelection

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from "react";
 import { TaskType } from "../../core/records/task-types";
 import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
+import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
+import { useTicks } from "../../shell/controls/data-table";
 import { type InputSettings, JobSettingsPanel } from "../../shell/controls/job-settings-panel";
 import { SelectField } from "../../shell/controls/select-field";
-import { handleError } from "../../shell/error-handler";
-import { AccountService } from "../account-service";
 import { startStatisticalJobInHost, stopStatisticalJobInHost } from "../statistical-actions";
 import {
   DEFAULT_STATISTICAL_PERIOD,
@@ -14,7 +14,7 @@ import {
   type StatisticalPeriodValue,
   statisticalPeriodOf,
 } from "../statistics";
-import { AccountTable, type AccountTableHandle } from "./account-table";
+import { AccountTable, accountRowId } from "./account-table";
 import { StatisticsTable } from "./statistics-table";
 
 const TYPE = TaskType.taskScanStatistical;
@@ -46,23 +46,17 @@ function History() {
 
 export function StatisticalManagerScreen() {
   const stores = useAppStores();
-  const { sharedLists, tasksProgress, statisticalThreads } = stores;
-  const accounts = useStore(sharedLists.accounts);
+  const { tasksProgress, statisticalThreads } = stores;
+  const accounts = useAccountList("Đã xảy ra lỗi khi lấy danh sách tài khoản");
+  const ticks = useTicks(accounts, accountRowId);
   const records = useStore(statisticalThreads);
   const status = useStore(tasksProgress)[TYPE]?.status ?? "None";
-  const table = useRef<AccountTableHandle>(null);
   const [period, setPeriod] = useState<StatisticalPeriodValue>(DEFAULT_STATISTICAL_PERIOD);
   const [settings, setSettings] = useState<InputSettings>({ threads: 6, limit: 10 });
 
-  useEffect(() => {
-    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
-      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản"),
-    );
-  }, [sharedLists.accounts]);
-
   const start = () =>
     void startStatisticalJobInHost(
-      table.current?.getSelectedAccounts() ?? [],
+      ticks.rows,
       { threads: settings.threads, limit: settings.limit, date: period },
       stores,
     );
@@ -70,7 +64,7 @@ export function StatisticalManagerScreen() {
   return (
     <div data-screen="StatisticalManager" className="flex min-w-0 flex-col gap-4">
       <Panel title="Danh sách tài khoản">
-        <AccountTable ref={table} accounts={accounts} pageSize={10} />
+        <AccountTable {...ticks.bind} accounts={accounts} pageSize={10} />
         <div className="mt-4 grid gap-4 border-t pt-4 md:grid-cols-2">
           <div className="flex flex-col gap-3">
             <div className="flex flex-wrap items-center gap-2 text-sm">

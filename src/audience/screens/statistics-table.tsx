@@ -1,5 +1,5 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
-import type { ColumnDef, Table } from "@tanstack/react-table";
+import type { ColumnDef } from "@tanstack/react-table";
 import {
   ArrowDown,
   ArrowUp,
@@ -10,24 +10,10 @@ import {
   Quote,
   Repeat2,
 } from "lucide-react";
-import {
-  createContext,
-  forwardRef,
-  type Ref,
-  useContext,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { createContext, useContext, useMemo, useState } from "react";
 import type { InsightsItem, InsightsRecord } from "../../core/records/scanned";
 import { Button, cn, Tooltip } from "../../shell/components/ui";
-import {
-  DataTable,
-  type DataTableHandle,
-  mountedTableOf,
-  selectedRowsOf,
-} from "../../shell/controls/data-table";
+import { DataTable } from "../../shell/controls/data-table";
 import {
   distributionBars,
   ENGAGEMENT_LINES,
@@ -290,17 +276,11 @@ export interface StatisticsTableProps {
   className?: string;
 }
 
-export interface StatisticsTableHandle {
-  /** The ticked records, in the order shown. */
-  getSelectedStatisticalThreads(): InsightsRecord[];
-  getTable(): Table<InsightsRecord>;
-}
-
 const rowId = (r: InsightsRecord, index: number) => (r.userId ? `u-${r.userId}` : `row-${index}`);
 
-function StatisticsTableInner(props: StatisticsTableProps, ref: Ref<StatisticsTableHandle>) {
+/** The insights of the finished accounts side by side. */
+export function StatisticsTable(props: StatisticsTableProps) {
   const { records, visibleColumns = STATISTICS_COLUMN_IDS, pageSize = 10, className } = props;
-  const table = useRef<DataTableHandle<InsightsRecord>>(null);
   const [sort, setSort] = useState<EngagementSort>();
   // Choices belong to one list: a new result (a new list) puts every row back on countries.
   const [choices, setChoices] = useState<{
@@ -321,19 +301,9 @@ function StatisticsTableInner(props: StatisticsTableProps, ref: Ref<StatisticsTa
     [sort, kinds, records],
   );
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedStatisticalThreads: () => selectedRowsOf(table),
-      getTable: () => mountedTableOf(table, "StatisticsTable"),
-    }),
-    [],
-  );
-
   return (
     <StateContext.Provider value={state}>
       <DataTable<InsightsRecord>
-        ref={table}
         data={shown}
         columns={COLUMNS}
         visibleColumns={visibleColumns}
@@ -344,6 +314,3 @@ function StatisticsTableInner(props: StatisticsTableProps, ref: Ref<StatisticsTa
     </StateContext.Provider>
   );
 }
-
-/** The insights of the finished accounts side by side. */
-export const StatisticsTable = forwardRef(StatisticsTableInner);

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
 import { TaskType } from "../../core/records/task-types";
 import { useAppStores } from "../../shell/components/app-context";
 import { Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
+import { useTicks } from "../../shell/controls/data-table";
 import { JobSettingsPanel, type RangeSettings } from "../../shell/controls/job-settings-panel";
 import { runUnfollowInHost, stopUnfollowInHost } from "../follow-list-actions";
 import { TablePlaceholder, useSavedList, VIEW_PROFILE } from "./follower-list-table";
 import { HistoryBox } from "./list-manager";
-import { UserListTable, type UserTableHandle } from "./user-list-table";
+import { UserListTable, userRowIdOf } from "./user-list-table";
 
 /** One account's following list, with the unfollow run over its ticked users. */
 export function UnfollowPanel({ account }: { account: Account }) {
@@ -31,14 +32,15 @@ export function UnfollowPanel({ account }: { account: Account }) {
   const [users, setUsers] = useSavedList("following", account, generation);
   const [input, setInput] = useState<{ limit?: number }>({ limit: 10 });
   const [range, setRange] = useState<RangeSettings>({ firstSleep: 10, lastSleep: 15 });
-  const table = useRef<UserTableHandle>(null);
+  const rowId = useMemo(() => userRowIdOf(users ?? []), [users]);
+  const ticks = useTicks(users ?? [], rowId);
 
   const start = () => {
     startedHere.current = status === "None";
     void runUnfollowInHost(
       account,
       users ?? [],
-      table.current?.getSelectedUserThreads() ?? [],
+      ticks.rows,
       { limit: input.limit ?? 0, firstSleep: range.firstSleep ?? 0, lastSleep: range.lastSleep ?? 0 },
       stores,
       (user) => setUsers((list) => list?.filter((u) => u.id !== user.id)),
@@ -52,7 +54,7 @@ export function UnfollowPanel({ account }: { account: Account }) {
           <TablePlaceholder />
         ) : (
           <UserListTable
-            ref={table}
+            {...ticks.bind}
             users={users}
             visibleColumns={[
               "select",

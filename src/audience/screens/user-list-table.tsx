@@ -1,13 +1,8 @@
-import type { ColumnDef, Table } from "@tanstack/react-table";
-import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "react";
+import type { ColumnDef } from "@tanstack/react-table";
+import { useMemo, useRef } from "react";
 import type { ScannedUser } from "../../core/records/scanned";
 import { Button, Tooltip } from "../../shell/components/ui";
-import {
-  DataTable,
-  type DataTableHandle,
-  mountedTableOf,
-  selectedRowsOf,
-} from "../../shell/controls/data-table";
+import { DataTable } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 
 export const USER_COLUMN_IDS = [
@@ -27,12 +22,6 @@ export type UserRowAction = RowAction<ScannedUser>;
 
 export const flagText = (flag: boolean | undefined) => (flag ? "Có" : "Không");
 
-export interface UserTableHandle {
-  /** The ticked users in list order, also those on other pages or hidden by the search. */
-  getSelectedUserThreads(): ScannedUser[];
-  getTable(): Table<ScannedUser>;
-}
-
 interface UsersTableProps {
   users: readonly ScannedUser[];
   visibleColumns: readonly UserColumnId[];
@@ -44,7 +33,9 @@ interface UsersTableProps {
   labels: { followedBy: string; following: string };
   /** "menu": one "Thao tác" menu per row; "buttons": one plain button per action. */
   actionsAs: "menu" | "buttons";
-  onSelectionChange?: (users: ScannedUser[]) => void;
+  /** The ticked rows' ids (`userRowIdOf`); given, the owner keeps the ticks. */
+  selection?: readonly string[];
+  onSelectionChange?: (users: ScannedUser[], ids: string[]) => void;
 }
 
 function FlagCell({ flag }: { flag: boolean | undefined }) {
@@ -132,35 +123,29 @@ function rowIdsOf(users: readonly ScannedUser[]): Map<ScannedUser, string> {
   return ids;
 }
 
-function UsersTableInner(props: UsersTableProps, ref: Ref<UserTableHandle>) {
+/** The row id function of one list, for the ticks its owner keeps. */
+export function userRowIdOf(users: readonly ScannedUser[]): (user: ScannedUser, index: number) => string {
+  const ids = rowIdsOf(users);
+  return (u, i) => ids.get(u) ?? `row-${i}`;
+}
+
+export function UsersTable(props: UsersTableProps) {
   const { users, visibleColumns, rowActions, pageSize = 5, labels, actionsAs, ...rest } = props;
-  const table = useRef<DataTableHandle<ScannedUser>>(null);
   const actionsRef = useRef(rowActions ?? []);
   actionsRef.current = rowActions ?? [];
   const columns = useMemo(() => columnsFor(labels, actionsAs, () => actionsRef.current), [labels, actionsAs]);
-  const ids = useMemo(() => rowIdsOf(users), [users]);
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedUserThreads: () => selectedRowsOf(table),
-      getTable: () => mountedTableOf(table, "UserListTable"),
-    }),
-    [],
-  );
+  const rowId = useMemo(() => userRowIdOf(users), [users]);
   return (
     <DataTable<ScannedUser>
-      ref={table}
       data={users}
       columns={columns}
       visibleColumns={visibleColumns}
       pageSize={pageSize}
-      getRowId={(u, i) => ids.get(u) ?? `row-${i}`}
+      getRowId={rowId}
       {...rest}
     />
   );
 }
-
-export const UsersTable = forwardRef(UsersTableInner);
 
 export const DEFAULT_USER_COLUMNS: readonly UserColumnId[] = USER_COLUMN_IDS.filter((c) => c !== "actions");
 
@@ -172,23 +157,13 @@ export interface UserListTableProps {
   pageSize?: number;
   hideSearch?: boolean;
   hideRangeSelection?: boolean;
-  onSelectionChange?: (users: ScannedUser[]) => void;
+  selection?: readonly string[];
+  onSelectionChange?: (users: ScannedUser[], ids: string[]) => void;
 }
 
 const USER_LABELS = { followedBy: "Theo dõi lại", following: "Theo dõi" };
 
 /** A table of users: UID, user name, name and the three follow flags. */
-export const UserListTable = forwardRef(function UserListTable(
-  { visibleColumns = DEFAULT_USER_COLUMNS, ...props }: UserListTableProps,
-  ref: Ref<UserTableHandle>,
-) {
-  return (
-    <UsersTable
-      ref={ref}
-      visibleColumns={visibleColumns}
-      labels={USER_LABELS}
-      actionsAs="buttons"
-      {...props}
-    />
-  );
-});
+export function UserListTable({ visibleColumns = DEFAULT_USER_COLUMNS, ...props }: UserListTableProps) {
+  return <UsersTable visibleColumns={visibleColumns} labels={USER_LABELS} actionsAs="buttons" {...props} />;
+}

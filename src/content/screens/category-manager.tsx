@@ -5,7 +5,7 @@ import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Input } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import { DataTable, type DataTableHandle } from "../../shell/controls/data-table";
+import { DataTable, useTicks } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { type DialogDraft, dialogDraft } from "../../shell/dialog-stack";
 import { handleError } from "../../shell/error-handler";
@@ -76,7 +76,7 @@ export function CategoryManager() {
   const stores = useAppStores();
   const { sharedLists, dialogStack, alertDialog, notifier } = stores;
   const categories = useStore(sharedLists.categories);
-  const table = useRef<DataTableHandle<Category>>(null);
+  const ticks = useTicks(categories, rowId);
 
   useEffect(() => {
     CategoryService.getCategories().then(sharedLists.categories.setCategories, (error) =>
@@ -91,7 +91,7 @@ export function CategoryManager() {
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi xoá danh mục");
     } finally {
-      table.current?.getTable().resetRowSelection(true);
+      ticks.clear();
     }
   };
 
@@ -127,11 +127,7 @@ export function CategoryManager() {
   );
 
   const deleteTicked = () => {
-    const list =
-      table.current
-        ?.getTable()
-        .getSelectedRowModel()
-        .flatRows.map((r) => r.original) ?? [];
+    const list = ticks.rows;
     if (list.length === 0) {
       notifier.warning(NO_CATEGORY_TICKED);
       return;
@@ -159,7 +155,13 @@ export function CategoryManager() {
           Xoá danh mục
         </Button>
       </div>
-      <DataTable<Category> ref={table} data={categories} columns={columns} pageSize={5} getRowId={rowId} />
+      <DataTable<Category>
+        {...ticks.bind}
+        data={categories}
+        columns={columns}
+        pageSize={5}
+        getRowId={rowId}
+      />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { handleError } from "../../shell/error-handler";
 import { CategoryService } from "../post-service";
 import { FieldBlock } from "./fields";
 import { showPostPreview } from "./post-preview";
-import { PostTable, type PostTableHandle } from "./post-table";
+import { PostTable, type PostTableHandle, type PostTableProps } from "./post-table";
 
 export type LibraryPostPickerHandle = PostTableHandle;
 
@@ -15,7 +15,11 @@ const ALL = "-1";
 
 /** Library posts to pick for a job or a schedule: a category filter over the post table. */
 function LibraryPostPickerInner(
-  { initialSelection }: { initialSelection?: readonly number[] },
+  {
+    initialSelection,
+    selection,
+    onSelectionChange,
+  }: Pick<PostTableProps, "initialSelection" | "selection" | "onSelectionChange">,
   ref: Ref<LibraryPostPickerHandle>,
 ) {
   const { sharedLists, dialogStack } = useAppStores();
@@ -49,6 +53,8 @@ function LibraryPostPickerInner(
         ref={ref}
         category={category}
         initialSelection={initialSelection}
+        selection={selection}
+        onSelectionChange={onSelectionChange}
         pageSize={5}
         rowActions={[{ text: "Xem chi tiết", action: (p) => void preview(p) }]}
       />

@@ -1,7 +1,9 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import type { Category, Post } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
+import { useStore } from "../../shell/components/use-store";
+import { useTicks } from "../../shell/controls/data-table";
 import { ModeTabs } from "../../shell/controls/mode-tabs";
 import { handleError } from "../../shell/error-handler";
 import { openExternal } from "../../shell/external-link";
@@ -11,7 +13,7 @@ import { CategoryService } from "../post-service";
 import { CategoryChooser } from "./category-chooser";
 import { PostForm } from "./post-form";
 import { showPostPreview } from "./post-preview";
-import { PostTable, type PostTableHandle } from "./post-table";
+import { PostTable, postRowId } from "./post-table";
 
 // Each tab's panel is fetched the first time it is opened.
 const ScanPostPanel = lazy(() => import("./scan-post-panel").then((m) => ({ default: m.ScanPostPanel })));
@@ -56,7 +58,8 @@ const TABS = [
 export function PostManagerScreen() {
   const stores = useAppStores();
   const { sharedLists, dialogStack, alertDialog, notifier } = stores;
-  const table = useRef<PostTableHandle>(null);
+  // The table shows every post here, so the ticks are read over the whole shared list.
+  const ticks = useTicks(useStore(sharedLists.posts), postRowId);
 
   useEffect(() => {
     CategoryService.getCategories().then(sharedLists.categories.setCategories, (error) =>
@@ -64,7 +67,7 @@ export function PostManagerScreen() {
     );
   }, [sharedLists.categories]);
 
-  const clearTicks = () => table.current?.getTable().resetRowSelection(true);
+  const clearTicks = ticks.clear;
 
   const remove = async (list: Post[], description: string) => {
     try {
@@ -78,7 +81,7 @@ export function PostManagerScreen() {
   };
 
   const deleteTicked = () => {
-    const list = table.current?.getSelectedPosts() ?? [];
+    const list = ticks.rows;
     if (list.length === 0) {
       notifier.warning(NO_POST_TICKED);
       return;
@@ -87,7 +90,7 @@ export function PostManagerScreen() {
   };
 
   const changeCategory = (category: Category | undefined) =>
-    changeLibraryCategory(category, table.current?.getSelectedPosts() ?? [], stores).catch((error) =>
+    changeLibraryCategory(category, ticks.rows, stores).catch((error) =>
       handleError(error, "Đã xảy ra lỗi khi thêm danh mục"),
     );
 
@@ -134,7 +137,7 @@ export function PostManagerScreen() {
           <CategoryChooser onChoose={changeCategory} />
         </div>
         <div data-testid="library-posts">
-          <PostTable ref={table} rowActions={rowActions} pageSize={10} />
+          <PostTable {...ticks.bind} rowActions={rowActions} pageSize={10} />
         </div>
       </Panel>
     </div>

@@ -29,6 +29,9 @@ export interface PostTableProps {
   initialSelection?: readonly number[];
   rowActions?: readonly RowAction<Post>[];
   pageSize?: number;
+  /** The ticked rows' ids (`postRowId`); given, the owner keeps the ticks. */
+  selection?: readonly string[];
+  onSelectionChange?: (posts: Post[], ids: string[]) => void;
 }
 
 function ContentCell({ text }: { text: string }) {
@@ -66,10 +69,19 @@ function columnsFor(actions: () => readonly RowAction<Post>[]): ColumnDef<Post, 
   ];
 }
 
-const rowId = (p: Post, index: number) => (p.id !== undefined ? String(p.id) : `row-${index}`);
+/** The id of a post's row, for the ticks a screen keeps. */
+export const postRowId = (p: Post, index: number) => (p.id !== undefined ? String(p.id) : `row-${index}`);
 
 function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
-  const { posts, category, initialSelection, rowActions, pageSize = 10 } = props;
+  const {
+    posts,
+    category,
+    initialSelection,
+    rowActions,
+    pageSize = 10,
+    selection,
+    onSelectionChange,
+  } = props;
   const { sharedLists } = useAppStores();
   const all = useStore(sharedLists.posts);
   const table = useRef<DataTableHandle<Post>>(null);
@@ -105,7 +117,7 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
     const wanted = new Set(ids.map(String));
     const selection: Record<string, boolean> = {};
     all.forEach((p, i) => {
-      const id = rowId(p, i);
+      const id = postRowId(p, i);
       if (wanted.has(id)) selection[id] = true;
     });
     table.current.getTable().setRowSelection(selection);
@@ -127,7 +139,9 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
       columns={columns}
       visibleColumns={["select", "stt", "content", "category", ...(rowActions?.length ? ["actions"] : [])]}
       pageSize={pageSize}
-      getRowId={rowId}
+      getRowId={postRowId}
+      selection={selection}
+      onSelectionChange={onSelectionChange}
     />
   );
 }

@@ -1,20 +1,21 @@
 import { Save } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { getAppConfig } from "../../core/config";
 import type { Category } from "../../core/records/post";
 import type { ScannedPost } from "../../core/records/scanned";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel } from "../../shell/components/ui";
+import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
+import { useTicks } from "../../shell/controls/data-table";
 import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
-import { ModeTabs, type ModeTabsHandle } from "../../shell/controls/mode-tabs";
+import { activeModeOf, ModeTabs, modeTabsState } from "../../shell/controls/mode-tabs";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { openExternal } from "../../shell/external-link";
 import { previewOfScanned } from "../post-service";
 import {
   clearScannedPostsInHost,
-  loadScanAccounts,
   runPostScanInHost,
   SAVE_FAILED_CONTEXT,
   SCAN_TYPE,
@@ -26,7 +27,7 @@ import {
 import { CategoryChooser } from "./category-chooser";
 import { FieldBlock, PopoverForm, Textarea } from "./fields";
 import { PostPreview } from "./post-preview";
-import { ScannedPostTable, type ScannedPostTableHandle } from "./scanned-post-table";
+import { ScannedPostTable, scannedPostRowId } from "./scanned-post-table";
 
 const scanTabs = (origin: string) => [
   { keyValue: "newFeeds", label: "New Feeds", description: "Bạn đang chọn chế độ new feeds." },
@@ -85,26 +86,21 @@ function SavePopover({ onConfirm }: { onConfirm: (skipSaved: boolean) => Promise
 export function ScanPostPanel() {
   const stores = useAppStores();
   const { sharedLists, tasksProgress, dialogStack } = stores;
-  const accounts = useStore(sharedLists.accounts);
+  const accounts = useAccountList("Đã xảy ra lỗi khi lấy danh sách tài khoản!");
   const scannedPosts = useStore(sharedLists.postsThreads);
   const progress = useStore(tasksProgress);
   const entry = progress[SCAN_TYPE] ?? { status: "None", logs: [], groupId: "" };
   const [accountId, setAccountId] = useState("");
   const [limit, setLimit] = useState(10);
-  const tabs = useRef<ModeTabsHandle>(null);
-  const table = useRef<ScannedPostTableHandle>(null);
-
-  useEffect(() => {
-    loadScanAccounts(stores).catch((error) =>
-      handleError(error, "Đã xảy ra lỗi khi lấy danh sách tài khoản!"),
-    );
-  }, [stores]);
+  const tabs = scanTabs(getAppConfig().threadsOrigin);
+  const [modes, setModes] = useState(() => modeTabsState(tabs));
+  const ticks = useTicks(scannedPosts, scannedPostRowId);
 
   const account = accounts.find((a) => String(a.id) === accountId);
-  const ticked = () => table.current?.getSelectedPosts() ?? [];
+  const ticked = () => ticks.rows;
 
   const start = () => {
-    const active = tabs.current?.getActiveTab() ?? { keyValue: "newFeeds", content: "" };
+    const active = activeModeOf(modes);
     void runPostScanInHost({ account, type: active.keyValue, limit, link: active.content }, stores);
   };
 
@@ -123,7 +119,7 @@ export function ScanPostPanel() {
   };
 
   const clear = () => {
-    table.current?.getTable().resetRowSelection(true);
+    ticks.clear();
     clearScannedPostsInHost().catch((error) => handleError(error, "Lỗi khi xoá danh sách bài viết!"));
   };
 
@@ -163,7 +159,7 @@ export function ScanPostPanel() {
                 placeholder="Chọn tài khoản"
               />
             </FieldBlock>
-            <ModeTabs ref={tabs} tabs={scanTabs(getAppConfig().threadsOrigin)} />
+            <ModeTabs tabs={tabs} value={modes} onValueChange={setModes} />
           </div>
           <div className="flex min-w-0 flex-col gap-4">
             <JobSettingsPanel
@@ -193,7 +189,7 @@ export function ScanPostPanel() {
             Xoá danh sách
           </Button>
         </div>
-        <ScannedPostTable ref={table} posts={scannedPosts} rowActions={rowActions} />
+        <ScannedPostTable {...ticks.bind} posts={scannedPosts} rowActions={rowActions} />
       </Panel>
     </div>
   );

@@ -1,20 +1,10 @@
-import type { ColumnDef, Table } from "@tanstack/react-table";
+import type { ColumnDef } from "@tanstack/react-table";
 import { CircleCheck } from "lucide-react";
-import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { ScannedPost } from "../../core/records/scanned";
 import { Tooltip } from "../../shell/components/ui";
-import {
-  DataTable,
-  type DataTableHandle,
-  mountedTableOf,
-  selectedRowsOf,
-} from "../../shell/controls/data-table";
+import { DataTable } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
-
-export interface ScannedPostTableHandle {
-  getSelectedPosts(): ScannedPost[];
-  getTable(): Table<ScannedPost>;
-}
 
 function columnsFor(actions: () => readonly RowAction<ScannedPost>[]): ColumnDef<ScannedPost, any>[] {
   return [
@@ -70,13 +60,19 @@ function columnsFor(actions: () => readonly RowAction<ScannedPost>[]): ColumnDef
   ];
 }
 
-const rowId = (p: ScannedPost, index: number) => `${p.id ?? p.code ?? "row"}:${index}`;
+/** The id of a scanned post's row, for the ticks the screen keeps. */
+export const scannedPostRowId = (p: ScannedPost, index: number) => `${p.id ?? p.code ?? "row"}:${index}`;
 
-function ScannedPostTableInner(
-  { posts, rowActions }: { posts: readonly ScannedPost[]; rowActions: readonly RowAction<ScannedPost>[] },
-  ref: Ref<ScannedPostTableHandle>,
-) {
-  const table = useRef<DataTableHandle<ScannedPost>>(null);
+export interface ScannedPostTableProps {
+  posts: readonly ScannedPost[];
+  rowActions: readonly RowAction<ScannedPost>[];
+  /** The ticked rows' ids (`scannedPostRowId`). */
+  selection: readonly string[];
+  onSelectionChange: (posts: ScannedPost[], ids: string[]) => void;
+}
+
+/** The scanned posts, 5 a page, with their saved mark and category. */
+export function ScannedPostTable({ posts, rowActions, selection, onSelectionChange }: ScannedPostTableProps) {
   const actionsRef = useRef(rowActions);
   actionsRef.current = rowActions;
   const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
@@ -84,22 +80,22 @@ function ScannedPostTableInner(
   // A new scan brings other posts: the ticks of the old list go with it; saves and categories keep them.
   const ids = posts.map((p) => p.id ?? p.code ?? "").join("\n");
   const lastIds = useRef(ids);
+  const clearRef = useRef(onSelectionChange);
+  clearRef.current = onSelectionChange;
   useEffect(() => {
     if (lastIds.current === ids) return;
     lastIds.current = ids;
-    table.current?.getTable().resetRowSelection(true);
+    clearRef.current([], []);
   }, [ids]);
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedPosts: () => selectedRowsOf(table),
-      getTable: () => mountedTableOf(table, "ScannedPostTable"),
-    }),
-    [],
+  return (
+    <DataTable<ScannedPost>
+      data={posts}
+      columns={columns}
+      pageSize={5}
+      getRowId={scannedPostRowId}
+      selection={selection}
+      onSelectionChange={onSelectionChange}
+    />
   );
-  return <DataTable<ScannedPost> ref={table} data={posts} columns={columns} pageSize={5} getRowId={rowId} />;
 }
-
-/** The scanned posts, 5 a page, with their saved mark and category. */
-export const ScannedPostTable = forwardRef(ScannedPostTableInner);

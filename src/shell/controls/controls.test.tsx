@@ -3,7 +3,7 @@ import type { ColumnDef } from "@tanstack/react-table";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
-import { createRef } from "react";
+import { createRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../core/schedule-time";
 import { foldForSearch } from "../search-fold";
@@ -14,12 +14,13 @@ import {
   RANGE_NEGATIVE_WARNING,
   RANGE_ORDER_WARNING,
   resolveRange,
+  useTicks,
   WARM_SEARCH_FROM_ROWS,
 } from "./data-table";
 import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
-import { ModeTabs } from "./mode-tabs";
+import { activeModeOf, type ModeTab, ModeTabs, type ModeTabsState, modeTabsState } from "./mode-tabs";
 import { SelectField } from "./select-field";
 
 interface Row {
@@ -136,6 +137,60 @@ describe("DataTable ticks, search and STT", () => {
     expect(t.ticked()).toEqual([2, 6]);
     const header = screen.getByLabelText("Chọn tất cả") as HTMLInputElement;
     expect(header.indeterminate).toBe(true);
+  });
+});
+
+// A screen that keeps the ticks, with buttons that change its list.
+const idOfRow = (r: Row) => String(r.id);
+function TicksOwner({ initial }: { initial: Row[] }) {
+  const [data, setData] = useState(initial);
+  const ticks = useTicks(data, idOfRow);
+  return (
+    <div>
+      <DataTable {...ticks.bind} data={data} columns={columns} pageSize={5} getRowId={idOfRow} />
+      <output data-testid="ticked">{ticks.rows.map((r) => r.username).join(",")}</output>
+      <button type="button" onClick={ticks.clear}>
+        clear
+      </button>
+      <button type="button" onClick={() => setData((d) => d.filter((r) => r.id !== 2))}>
+        drop 2
+      </button>
+      <button
+        type="button"
+        onClick={() => setData((d) => d.map((r) => (r.id === 6 ? { ...r, username: "renamed" } : r)))}
+      >
+        rename 6
+      </button>
+    </div>
+  );
+}
+
+describe("DataTable with ticks its owner keeps", () => {
+  const ticked = () => screen.getByTestId("ticked").textContent;
+
+  it("reads the ticks of the current list: in list order, fresh rows, removed rows gone, cleared by the owner", async () => {
+    render(<TicksOwner initial={rows(7)} />);
+    await userEvent.click(screen.getByLabelText("Chọn dòng 2"));
+    await userEvent.click(screen.getByLabelText("Trang sau"));
+    await userEvent.click(screen.getByLabelText("Chọn dòng 6"));
+    expect(ticked()).toBe("user2,user6");
+    await userEvent.click(screen.getByText("rename 6"));
+    expect(ticked()).toBe("user2,renamed");
+    await userEvent.click(screen.getByText("drop 2"));
+    expect(ticked()).toBe("renamed");
+    await userEvent.click(screen.getByText("clear"));
+    expect(ticked()).toBe("");
+    expect((screen.getByLabelText("Chọn dòng 6") as HTMLInputElement).checked).toBe(false);
+  });
+
+  it("takes a range and the header box through the owner", async () => {
+    render(<TicksOwner initial={rows(7)} />);
+    fireEvent.change(screen.getByLabelText("Tích chọn từ"), { target: { value: "3" } });
+    fireEvent.change(screen.getByLabelText("đến"), { target: { value: "4" } });
+    await userEvent.click(screen.getByText("Chọn"));
+    expect(ticked()).toBe("user3,user4");
+    await userEvent.click(screen.getByLabelText("Chọn tất cả"));
+    expect(ticked()).toBe("user1,user2,user3,user4,user5,user6,user7");
   });
 });
 
@@ -519,6 +574,49 @@ describe("ModeTabs", () => {
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "b", content: "two" });
     await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
+  });
+});
+
+// A screen that holds the tabs' state and can hand them other panels.
+const tabsOf = (note: string): ModeTab[] => [
+  { keyValue: "a", label: "Tab A", type: "textarea", description: `A ${note}` },
+  { keyValue: "b", label: "Tab B", type: "input", content: "start" },
+];
+function ModesOwner() {
+  const [note, setNote] = useState("one");
+  const [state, setState] = useState<ModeTabsState>(() => modeTabsState(tabsOf("one"), "hello"));
+  const mode = activeModeOf(state);
+  return (
+    <div>
+      <ModeTabs tabs={tabsOf(note)} showContent value={state} onValueChange={setState} />
+      <output data-testid="mode">{`${mode.keyValue}:${mode.content}:${state.content}`}</output>
+      <button type="button" onClick={() => setNote("two")}>
+        change panels
+      </button>
+      <button type="button" onClick={() => setState(modeTabsState(tabsOf(note)))}>
+        reset
+      </button>
+    </div>
+  );
+}
+
+describe("ModeTabs held by its owner", () => {
+  const mode = () => screen.getByTestId("mode").textContent;
+
+  it("shows and changes the owner's state, and draws the panels it is given now", async () => {
+    render(<ModesOwner />);
+    expect(mode()).toBe("a::hello");
+    fireEvent.change(screen.getByRole("textbox", { name: "Tab A" }), { target: { value: "x" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Nội dung" }), { target: { value: "body" } });
+    await userEvent.click(screen.getByRole("tab", { name: "Tab B" }));
+    expect(mode()).toBe("b:start:body");
+    await userEvent.click(screen.getByText("change panels"));
+    await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
+    expect(screen.getByText("A two")).toBeTruthy();
+    expect(mode()).toBe("a:x:body");
+    await userEvent.click(screen.getByText("reset"));
+    expect((screen.getByRole("textbox", { name: "Tab A" }) as HTMLTextAreaElement).value).toBe("");
+    expect(mode()).toBe("a::");
   });
 });
 

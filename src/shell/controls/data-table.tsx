@@ -11,6 +11,7 @@ import {
   type RowSelectionState,
   type SortingState,
   type Table,
+  type Updater,
   useReactTable,
 } from "@tanstack/react-table";
 import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight } from "lucide-react";
@@ -192,8 +193,38 @@ export interface DataTableProps<T> {
   /** A stable id per row keeps ticks right when the list changes; the position by default. */
   getRowId?: (row: T, index: number) => string;
   onWarning?: (message: string) => void;
-  onSelectionChange?: (rows: T[]) => void;
+  /** The ticked rows' ids (`getRowId`); given, the ticks are the owner's and change only through onSelectionChange. */
+  selection?: readonly string[];
+  /** The ticked rows in list order, and their ids, after each change of the ticks. */
+  onSelectionChange?: (rows: T[], ids: string[]) => void;
   className?: string;
+}
+
+/** The rows of `data` whose ids are in `ids`, in list order. */
+export function rowsWithIds<T>(
+  data: readonly T[],
+  ids: readonly string[],
+  getRowId: (row: T, index: number) => string,
+): T[] {
+  if (ids.length === 0) return [];
+  const wanted = new Set(ids);
+  return data.filter((row, index) => wanted.has(getRowId(row, index)));
+}
+
+/**
+ * A screen's ticks of one table: spread `bind` on the table, read `rows` (the ticked rows of the
+ * current list, so a changed or removed row is never read stale) and `clear()` them.
+ */
+export function useTicks<T>(data: readonly T[], getRowId: (row: T, index: number) => string) {
+  const [ids, setIds] = useState<readonly string[]>([]);
+  const rows = useMemo(() => rowsWithIds(data, ids, getRowId), [data, ids, getRowId]);
+  return {
+    rows,
+    ids,
+    setIds,
+    clear: () => setIds([]),
+    bind: { selection: ids, onSelectionChange: (_rows: T[], next: string[]) => setIds(next) },
+  };
 }
 
 function SortIcon({ dir }: { dir: false | "asc" | "desc" }) {
@@ -221,6 +252,47 @@ function HeaderCheckbox<T>({ table }: { table: Table<T> }) {
   );
 }
 
+/**
+ * The ticks of a table: the owner's when it hands `selection` (each change goes to onSelectionChange
+ * only), else the table's own, reported after each change.
+ */
+function useRowSelection<T>(
+  selection: readonly string[] | undefined,
+  onSelectionChange: DataTableProps<T>["onSelectionChange"],
+  tableOf: () => Table<T> | undefined,
+) {
+  const [own, setOwn] = useState<RowSelectionState>({});
+  const rowSelection = useMemo<RowSelectionState>(
+    () => (selection ? Object.fromEntries(selection.map((id) => [id, true])) : own),
+    [selection, own],
+  );
+  const report = useRef(onSelectionChange);
+  report.current = onSelectionChange;
+  const reportRows = (rows: Row<T>[]) =>
+    report.current?.(
+      rows.map((r) => r.original),
+      rows.map((r) => r.id),
+    );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the own ticks change
+  useEffect(() => {
+    const table = tableOf();
+    if (!selection && table) reportRows(table.getSelectedRowModel().flatRows);
+  }, [own]);
+  const setRowSelection = (updater: Updater<RowSelectionState>) => {
+    if (!selection) {
+      setOwn(updater);
+      return;
+    }
+    const next = typeof updater === "function" ? updater(rowSelection) : updater;
+    reportRows(
+      tableOf()
+        ?.getCoreRowModel()
+        .rows.filter((r) => next[r.id]) ?? [],
+    );
+  };
+  return [rowSelection, setRowSelection] as const;
+}
+
 function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<DataTableHandle<T>>) {
   const {
     data,
@@ -231,12 +303,18 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     hideSearch,
     getRowId,
     onWarning = notify.warning,
+    selection,
     onSelectionChange,
     className,
   } = props;
   const [globalFilter, setGlobalFilter] = useState("");
   const [sorting, setSorting] = useState<SortingState>([]);
-  const [rowSelection, setRowSelection] = useState<RowSelectionState>({});
+  const tableRef = useRef<Table<T>>(undefined);
+  const [rowSelection, setRowSelection] = useRowSelection(
+    selection,
+    onSelectionChange,
+    () => tableRef.current,
+  );
   const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: initialPageSize });
   const [rangeStart, setRangeStart] = useState("0");
   const [rangeEnd, setRangeEnd] = useState("0");
@@ -298,7 +376,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     autoResetPageIndex: false,
     onGlobalFilterChange: setGlobalFilter,
     onSortingChange: setSorting,
-    onRowSelectionChange: setRowSelection,
+    onRowSelectionChange: (updater) => setRowSelection(updater),
     onPaginationChange: setPagination,
     getCoreRowModel: getCoreRowModel(),
     getFilteredRowModel: getFilteredRowModel(),
@@ -306,6 +384,7 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     getPaginationRowModel: getPaginationRowModel(),
   });
 
+  tableRef.current = table;
   useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: fold again when the rows or columns change
@@ -315,13 +394,6 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
       table.getAllLeafColumns().filter((c) => c.getCanGlobalFilter()),
     );
   }, [data, allColumns, columnVisibility, hideSearch]);
-
-  const selectionRef = useRef(onSelectionChange);
-  selectionRef.current = onSelectionChange;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: report when the ticks change
-  useEffect(() => {
-    selectionRef.current?.(table.getSelectedRowModel().flatRows.map((r) => r.original));
-  }, [rowSelection]);
 
   const chooseRange = () => {
     const start = Number(rangeStart.trim() === "" ? 0 : rangeStart);

@@ -15,6 +15,34 @@ export interface ModeTab {
   customContent?: ReactNode;
 }
 
+/** What the operator set in the tabs: the open tab, each tab's own text, and the shared content and media. */
+export interface ModeTabsState {
+  active: string;
+  texts: Readonly<Record<string, string>>;
+  content: string;
+  media: readonly string[];
+}
+
+/** The state the tabs open with: the tab marked active (else the first) and each tab's given text. */
+export function modeTabsState(
+  tabs: readonly ModeTab[],
+  content = "",
+  media: readonly string[] = [],
+): ModeTabsState {
+  const active = tabs.find((t) => t.active) ?? tabs[0];
+  return {
+    active: active?.keyValue ?? "",
+    texts: Object.fromEntries(tabs.map((t) => [t.keyValue, t.content ?? ""])),
+    content,
+    media,
+  };
+}
+
+/** The open tab's key and its text. */
+export function activeModeOf(state: ModeTabsState): { keyValue: string; content: string } {
+  return { keyValue: state.active, content: state.texts[state.active] ?? "" };
+}
+
 export interface ModeTabsHandle {
   getActiveTab(): { keyValue: string; content: string };
   getContent(): string;
@@ -22,6 +50,7 @@ export interface ModeTabsHandle {
 }
 
 export interface ModeTabsProps {
+  /** The panels, read on every render. */
   tabs: readonly ModeTab[];
   /** The content part of the side column. */
   showContent?: boolean;
@@ -31,6 +60,9 @@ export interface ModeTabsProps {
   hideColumnFor?: readonly string[];
   /** The content generator button; it hands back the text that replaces the content. */
   renderContentGenerator?: (setContent: (text: string) => void) => ReactNode;
+  /** Given, the owner holds the state and changes it through onValueChange. */
+  value?: ModeTabsState;
+  onValueChange?: (state: ModeTabsState) => void;
   onChange?: (state: { active: ModeTab; tabs: ModeTab[]; content: string; media: string[] }) => void;
   initialContent?: string;
   initialMedia?: string[];
@@ -38,37 +70,40 @@ export interface ModeTabsProps {
 
 /** The modes of a job screen, each with its own text, and the shared content and media column. */
 export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeTabs(props, ref) {
-  const [tabs, setTabs] = useState<ModeTab[]>(() => {
-    const list = props.tabs.map((t) => ({ ...t, content: t.content ?? "" }));
-    const activeIndex = Math.max(
-      0,
-      list.findIndex((t) => t.active),
-    );
-    return list.map((t, i) => ({ ...t, active: i === activeIndex }));
-  });
-  const [content, setContentState] = useState(props.initialContent ?? "");
-  const [media, setMediaState] = useState<string[]>(props.initialMedia ?? []);
-  const active = tabs.find((t) => t.active) ?? tabs[0];
+  const [own, setOwn] = useState(() =>
+    modeTabsState(props.tabs, props.initialContent ?? "", props.initialMedia ?? []),
+  );
+  const state = props.value ?? own;
+  const tabs: ModeTab[] = props.tabs.map((t) => ({
+    ...t,
+    content: state.texts[t.keyValue] ?? "",
+    active: t.keyValue === state.active,
+  }));
+  if (tabs.length > 0 && !tabs.some((t) => t.active)) tabs[0] = { ...tabs[0], active: true };
+  const active = tabs.find((t) => t.active);
+  const { content, media } = state;
 
-  const emit = (nextTabs: ModeTab[], nextContent: string, nextMedia: string[]) =>
-    props.onChange?.({
-      active: nextTabs.find((t) => t.active) ?? nextTabs[0],
-      tabs: nextTabs,
-      content: nextContent,
-      media: nextMedia,
-    });
-  const updateTabs = (next: ModeTab[]) => {
-    setTabs(next);
-    emit(next, content, media);
+  const change = (next: ModeTabsState) => {
+    if (!props.value) setOwn(next);
+    props.onValueChange?.(next);
+    if (props.onChange) {
+      const nextTabs = props.tabs.map((t) => ({
+        ...t,
+        content: next.texts[t.keyValue] ?? "",
+        active: t.keyValue === next.active,
+      }));
+      props.onChange({
+        active: nextTabs.find((t) => t.active) ?? nextTabs[0],
+        tabs: nextTabs,
+        content: next.content,
+        media: [...next.media],
+      });
+    }
   };
-  const setContent = (text: string) => {
-    setContentState(text);
-    emit(tabs, text, media);
-  };
-  const setMedia = (paths: string[]) => {
-    setMediaState(paths);
-    emit(tabs, content, paths);
-  };
+  const open = (key: string) => change({ ...state, active: key });
+  const setText = (key: string, text: string) => change({ ...state, texts: { ...state.texts, [key]: text } });
+  const setContent = (text: string) => change({ ...state, content: text });
+  const setMedia = (paths: string[]) => change({ ...state, media: paths });
 
   useImperativeHandle(
     ref,
@@ -87,10 +122,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
 
   return (
     <div className={cn("grid gap-4", column ? "md:grid-cols-2" : "grid-cols-1")}>
-      <TabsPrimitive.Root
-        value={active?.keyValue}
-        onValueChange={(key) => updateTabs(tabs.map((t) => ({ ...t, active: t.keyValue === key })))}
-      >
+      <TabsPrimitive.Root value={active?.keyValue} onValueChange={open}>
         <TabsPrimitive.List className="flex flex-wrap gap-1 rounded-md bg-muted p-1">
           {tabs.map((t) => (
             <TabsPrimitive.Trigger
@@ -119,11 +151,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
                     className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
                     placeholder={t.placeholder}
                     value={t.content ?? ""}
-                    onChange={(e) =>
-                      updateTabs(
-                        tabs.map((x) => (x.keyValue === t.keyValue ? { ...x, content: e.target.value } : x)),
-                      )
-                    }
+                    onChange={(e) => setText(t.keyValue, e.target.value)}
                   />
                 ) : t.type === "input" ? (
                   <input
@@ -131,11 +159,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
                     className="h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
                     placeholder={t.placeholder}
                     value={t.content ?? ""}
-                    onChange={(e) =>
-                      updateTabs(
-                        tabs.map((x) => (x.keyValue === t.keyValue ? { ...x, content: e.target.value } : x)),
-                      )
-                    }
+                    onChange={(e) => setText(t.keyValue, e.target.value)}
                   />
                 ) : null)}
             </div>
