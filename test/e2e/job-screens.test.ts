@@ -469,7 +469,8 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       const { page } = journey;
       const drawn = async () => Number(await page.getByTestId("history-box").getAttribute("data-lines"));
       const hostLines = async () => (await journey.host.invoke("work:state")).progress.taskLike?.logs ?? [];
-      await fill(page, { accounts: names, tab: "New Feeds", threads: "2", limit: "8", sleeps: ["1", "1.2"] });
+      // Long enough that a loaded machine cannot finish the run while the window reloads.
+      await fill(page, { accounts: names, tab: "New Feeds", threads: "2", limit: "12", sleeps: ["1", "1.2"] });
       await startButton(page).click();
       await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(1);
       const before = await drawn();
@@ -483,7 +484,7 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       expect(await drawn()).toBeGreaterThanOrEqual(before);
       await expect.poll(() => startButton(page).isEnabled(), { timeout: 40_000 }).toBe(true);
       const all = (await hostLines()).map((l) => l.replace(STAMP, ""));
-      expect(await drawn()).toBe(all.length);
+      await expect.poll(drawn, { timeout: 5_000 }).toBe(all.length);
       for (const u of names) expect(all).toContain(`Tài khoản ${u} đã hoàn thành tác vụ thích bài viết!`);
       // What the box shows is the host's log, its end in view.
       const shown = await history(page);
