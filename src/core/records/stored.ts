@@ -4,6 +4,17 @@
  * Any key may be absent; columns without a value may come back as null.
  */
 
+import type {
+  ACCOUNT_SPEC,
+  AI_SETTING_SPEC,
+  CATEGORY_SPEC,
+  FormOf,
+  OPTION_SPEC,
+  POST_SPEC,
+  PROXY_SPEC,
+  SCHEDULE_SPEC,
+} from "./columns";
+
 /** Store timestamps: ISO text or Unix milliseconds, as the store keeps them. */
 export type StoredTimestamp = string | number;
 
@@ -112,96 +123,33 @@ export interface StoredSchedule {
 
 // What the host's store answers: every key present, null where a column has no value, related
 // records nested. Each one is also a valid input of the loose shapes above, so `map` takes it.
+// Their own columns come from the record declarations (columns.ts).
 
-export interface StoredProxyForm {
-  id: number;
-  ip: string | null;
-  port: string | null;
-  type: string | null;
-  username: string | null;
-  password: string | null;
-  live: string | null;
+export interface StoredProxyForm extends FormOf<typeof PROXY_SPEC> {
   /** Present on the proxy list: the accounts that use the proxy. */
   accounts?: StoredAccountForm[];
 }
 
-export interface StoredAccountForm {
-  id: number;
-  name: string | null;
-  live: string | null;
-  username: string | null;
-  password: string | null;
-  code2fa: string | null;
-  cookie: string | null;
-  user_agent: string | null;
-  user_id: string | null;
-  avatar: string | null;
+export interface StoredAccountForm extends FormOf<typeof ACCOUNT_SPEC> {
   /** Absent on the accounts listed under their own proxy. */
   proxy?: StoredProxyForm | null;
-  created_at: string;
-  updated_at: string;
 }
 
-export interface StoredCategoryForm {
-  id: number;
-  name: string | null;
-}
+export interface StoredCategoryForm extends FormOf<typeof CATEGORY_SPEC> {}
 
-export interface StoredPostForm {
-  id: number;
-  title: string | null;
-  content: string | null;
-  media: string | null;
-  linkPost: string | null;
+export interface StoredPostForm extends FormOf<typeof POST_SPEC> {
   category: StoredCategoryForm | null;
-  created_at: string;
-  updated_at: string;
 }
 
-export interface StoredAiSettingForm {
-  id: number;
-  key: string;
-  name: string | null;
-  api_key: string | null;
-  prompt_content: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export interface StoredAiSettingForm extends FormOf<typeof AI_SETTING_SPEC> {}
 
-export interface StoredScheduleForm {
-  id: number;
-  task_type: string | null;
-  status: string;
-  threads: number | null;
-  limit: number | null;
-  first_sleep: number | null;
-  last_sleep: number | null;
-  schedule_time: string | null;
-  /** Present only on repeating series (rule, watermark) and their occurrences (series, key). */
-  recurrence?: string;
-  series_id?: number;
-  occurrence?: string;
-  occurrences_until?: number;
-  created_at: string;
-  updated_at: string;
+/** Series fields (rule, watermark, series, key) are present only on series and their occurrences. */
+export interface StoredScheduleForm extends FormOf<typeof SCHEDULE_SPEC> {
   /** Present on the full reads (`get-all-full-info-schedule…`, and the answers of writes). */
   scheduleTaskOptions?: StoredOptionForm | null;
   scheduledAccounts?: { id: number; account: StoredAccountForm }[];
 }
 
-export interface StoredOptionForm {
-  id: number;
-  schedule: { id: number };
-  tab_type: string | null;
-  links: string | null;
-  keyword: string | null;
-  content: string | null;
-  files: string | null;
-  path_folder: string | null;
-  usernames: string | null;
-  info_posts: string | null;
-  user_thread: string | null;
+export interface StoredOptionForm extends FormOf<typeof OPTION_SPEC> {
   scheduleTaskPosts: { id: number; post: StoredPostForm }[];
-  created_at: string;
-  updated_at: string;
 }
