@@ -360,21 +360,26 @@ export function formKey(c: ColumnSpec): string {
   return c.key ?? c.column;
 }
 
+const STAMPS = new Set(["createdAt", "updatedAt"]);
+
 /**
- * Pairs of in-memory field and stored key of the fields shown in the stored form, split where the
- * related records nest (so a mapping copies them in the stored form's order).
+ * Pairs of in-memory field and stored key of the columns shown in the stored form, in its order:
+ * "own" leaves the timestamps out, "stamps" gives only them. Related ids (`{ id }`) are left out.
  */
-export function keyPairs<S extends RecordSpec>(
-  spec: S,
-): { head: [string, string][]; tail: [string, string][] } {
-  const head: [string, string][] = [];
-  const tail: [string, string][] = [];
-  let into = head;
-  for (const [field, c] of Object.entries(spec.columns)) {
-    if (field === spec.nestedBefore) into = tail;
-    if (!c.hidden && !c.ref) into.push([field, formKey(c)]);
-  }
-  return { head, tail };
+export function keyPairs(spec: RecordSpec, part: "all" | "own" | "stamps" = "all"): [string, string][] {
+  return shownColumns(spec, part)
+    .filter(([, c]) => !c.ref)
+    .map(([field, c]) => [field, formKey(c)]);
+}
+
+/** The columns shown in the stored form, in its order, with their fields; `part` as in `keyPairs`. */
+export function shownColumns(
+  spec: RecordSpec,
+  part: "all" | "own" | "stamps" = "all",
+): [field: string, column: ColumnSpec][] {
+  return Object.entries(spec.columns).filter(
+    ([field, c]) => !c.hidden && (part === "all" || (part === "stamps") === STAMPS.has(field)),
+  );
 }
 
 // The stored form of a record, as a type: every shown column under its stored key.
