@@ -47,6 +47,15 @@ export interface RecordSpec {
   readonly labels?: Readonly<Record<string, string>>;
 }
 
+// Column makers for the common cases: a text or a number the common reader takes. Options are
+// spread over them where a column needs more.
+function text<const C extends string>(column: C, limit: number, label: string) {
+  return { column, kind: "text", input: "text", limit, label } as const;
+}
+function number<const C extends string>(column: C, label: string) {
+  return { column, kind: "integer", input: "number", label } as const;
+}
+
 const id = { column: "id", kind: "id" } as const;
 const createdAt = { column: "created_at", kind: "text", notNull: true } as const;
 const updatedAt = { column: "updated_at", kind: "text", notNull: true } as const;
@@ -60,25 +69,12 @@ export const PROXY_SPEC = {
   record: "proxy",
   columns: {
     id,
-    ip: { column: "ip", kind: "text", input: "text", limit: 1 * KB, label: "Địa chỉ IP của proxy" },
-    port: { column: "port", kind: "text", input: "text", limit: 64, label: "Cổng của proxy" },
-    type: { column: "type", kind: "text", input: "text", limit: 64, label: "Loại proxy" },
-    username: {
-      column: "username",
-      kind: "text",
-      input: "text",
-      limit: 1 * KB,
-      label: "Tên đăng nhập của proxy",
-    },
-    password: {
-      column: "password",
-      kind: "text",
-      input: "text",
-      sealed: true,
-      limit: 1 * KB,
-      label: "Mật khẩu của proxy",
-    },
-    live: { column: "live", kind: "text", input: "text", limit: 256, label: "Trạng thái live của proxy" },
+    ip: text("ip", 1 * KB, "Địa chỉ IP của proxy"),
+    port: text("port", 64, "Cổng của proxy"),
+    type: text("type", 64, "Loại proxy"),
+    username: text("username", 1 * KB, "Tên đăng nhập của proxy"),
+    password: { ...text("password", 1 * KB, "Mật khẩu của proxy"), sealed: true },
+    live: text("live", 256, "Trạng thái live của proxy"),
     ...hiddenStamps,
   },
 } as const satisfies RecordSpec;
@@ -89,54 +85,15 @@ export const ACCOUNT_SPEC = {
   nestedBefore: "createdAt",
   columns: {
     id,
-    name: { column: "name", kind: "text", input: "text", limit: 1 * KB, label: "Tên tài khoản" },
-    live: { column: "live", kind: "text", input: "text", limit: 256, label: "Trạng thái live của tài khoản" },
-    username: {
-      column: "username",
-      kind: "text",
-      input: "text",
-      limit: 1 * KB,
-      label: "Tên đăng nhập của tài khoản",
-    },
-    password: {
-      column: "password",
-      kind: "text",
-      input: "text",
-      sealed: true,
-      limit: 1 * KB,
-      label: "Mật khẩu của tài khoản",
-    },
-    code2fa: {
-      column: "code2fa",
-      kind: "text",
-      input: "text",
-      sealed: true,
-      limit: 1 * KB,
-      label: "Mã 2FA của tài khoản",
-    },
-    cookie: {
-      column: "cookie",
-      kind: "text",
-      input: "text",
-      sealed: true,
-      limit: 64 * KB,
-      label: "Cookie của tài khoản",
-    },
-    userAgent: {
-      column: "user_agent",
-      kind: "text",
-      input: "text",
-      limit: 4 * KB,
-      label: "User agent của tài khoản",
-    },
-    userId: { column: "user_id", kind: "text", input: "text", limit: 256, label: "UID của tài khoản" },
-    avatar: {
-      column: "avatar",
-      kind: "text",
-      input: "text",
-      limit: 8 * KB,
-      label: "Ảnh đại diện của tài khoản",
-    },
+    name: text("name", 1 * KB, "Tên tài khoản"),
+    live: text("live", 256, "Trạng thái live của tài khoản"),
+    username: text("username", 1 * KB, "Tên đăng nhập của tài khoản"),
+    password: { ...text("password", 1 * KB, "Mật khẩu của tài khoản"), sealed: true },
+    code2fa: { ...text("code2fa", 1 * KB, "Mã 2FA của tài khoản"), sealed: true },
+    cookie: { ...text("cookie", 64 * KB, "Cookie của tài khoản"), sealed: true },
+    userAgent: text("user_agent", 4 * KB, "User agent của tài khoản"),
+    userId: text("user_id", 256, "UID của tài khoản"),
+    avatar: text("avatar", 8 * KB, "Ảnh đại diện của tài khoản"),
     proxyId: { column: "proxy_id", kind: "integer", hidden: true, label: "Proxy của tài khoản" },
     createdAt,
     updatedAt,
@@ -160,23 +117,10 @@ export const POST_SPEC = {
   nestedBefore: "createdAt",
   columns: {
     id,
-    title: { column: "title", kind: "text", input: "text", limit: 4 * KB, label: "Tiêu đề bài viết" },
-    content: { column: "content", kind: "text", input: "text", limit: 1 * MB, label: "Nội dung bài viết" },
-    media: {
-      column: "media",
-      kind: "text",
-      input: "text",
-      limit: 1 * MB,
-      label: "Danh sách hình ảnh/video của bài viết",
-    },
-    linkPost: {
-      column: "link_post",
-      key: "linkPost",
-      kind: "text",
-      input: "text",
-      limit: 8 * KB,
-      label: "Link bài viết",
-    },
+    title: text("title", 4 * KB, "Tiêu đề bài viết"),
+    content: text("content", 1 * MB, "Nội dung bài viết"),
+    media: text("media", 1 * MB, "Danh sách hình ảnh/video của bài viết"),
+    linkPost: { ...text("link_post", 8 * KB, "Link bài viết"), key: "linkPost" },
     categoryId: { column: "category_id", kind: "integer", hidden: true, label: "Danh mục của bài viết" },
     createdAt,
     updatedAt,
@@ -197,22 +141,9 @@ export const AI_SETTING_SPEC = {
       limit: 256,
       label: "Khóa của cài đặt AI",
     },
-    name: { column: "name", kind: "text", input: "text", limit: 1 * KB, label: "Tên cài đặt AI" },
-    apiKey: {
-      column: "api_key",
-      kind: "text",
-      input: "text",
-      sealed: true,
-      limit: 4 * KB,
-      label: "API key của cài đặt AI",
-    },
-    promptContent: {
-      column: "prompt_content",
-      kind: "text",
-      input: "text",
-      limit: 256 * KB,
-      label: "Nội dung prompt của cài đặt AI",
-    },
+    name: text("name", 1 * KB, "Tên cài đặt AI"),
+    apiKey: { ...text("api_key", 4 * KB, "API key của cài đặt AI"), sealed: true },
+    promptContent: text("prompt_content", 256 * KB, "Nội dung prompt của cài đặt AI"),
     createdAt,
     updatedAt,
   },
@@ -225,23 +156,13 @@ export const SCHEDULE_SPEC = {
     id,
     taskType: { column: "task_type", kind: "text", limit: 64, label: "Loại tác vụ của lịch trình" },
     status: { column: "status", kind: "text", notNull: true, limit: 64, label: "Trạng thái lịch trình" },
-    threads: { column: "threads", kind: "integer", input: "number", label: "Số luồng của lịch trình" },
-    limit: { column: "limit", kind: "integer", input: "number", label: "Số lượng của lịch trình" },
-    firstSleep: {
-      column: "first_sleep",
-      kind: "integer",
-      input: "number",
-      label: "Thời gian nghỉ của lịch trình",
-    },
-    lastSleep: {
-      column: "last_sleep",
-      kind: "integer",
-      input: "number",
-      label: "Thời gian nghỉ của lịch trình",
-    },
-    // The platform's date text ends in the zone's name in the window's language, which can be long:
+    threads: number("threads", "Số luồng của lịch trình"),
+    limit: number("limit", "Số lượng của lịch trình"),
+    firstSleep: number("first_sleep", "Thời gian nghỉ của lịch trình"),
+    lastSleep: number("last_sleep", "Thời gian nghỉ của lịch trình"),
+    // The local date-time text as the application wrote it. The platform's date text ends in the
+    // zone's name in the window's language, which can be long:
     // "… GMT+0100 (Central European Standard Time)", "… GMT-0230 (Giờ Mùa Hè Newfoundland)".
-    /** The local date-time text as the application wrote it. */
     scheduleTime: { column: "schedule_time", kind: "text", limit: 256, label: "Thời gian lịch trình" },
     /** The same moment in Unix milliseconds; null when the text names no moment. */
     scheduleAt: { column: "schedule_at", kind: "integer", hidden: true },
@@ -259,6 +180,7 @@ export const SCHEDULE_SPEC = {
   labels: { accounts: "Danh sách tài khoản của lịch trình" },
 } as const satisfies RecordSpec;
 
+// List and text inputs of an option are kept as JSON text.
 export const OPTION_SPEC = {
   table: "schedule_task_options",
   record: "schedule.scheduleTaskOptions",
@@ -267,76 +189,34 @@ export const OPTION_SPEC = {
     id,
     scheduleId: {
       column: "schedule_id",
-      key: "schedule",
       kind: "integer",
+      key: "schedule",
       notNull: true,
       unique: true,
       ref: true,
     },
-    tabType: { column: "tab_type", kind: "text", input: "text", limit: 64, label: "Chế độ của lịch trình" },
-    /** JSON text of a list of profile path segments. */
-    links: {
-      column: "links",
-      kind: "text",
-      input: "jsonList",
-      limit: 1 * MB,
-      label: "Danh sách link của lịch trình",
-    },
-    keyword: {
-      column: "keyword",
-      kind: "text",
-      input: "text",
-      limit: 4 * KB,
-      label: "Từ khóa của lịch trình",
-    },
-    /** JSON text of the comment, reply, post or quote text. */
-    content: {
-      column: "content",
-      kind: "text",
-      input: "jsonText",
-      limit: 1 * MB,
-      label: "Nội dung của lịch trình",
-    },
-    /** JSON text of a list of file paths. */
-    files: {
-      column: "files",
-      kind: "text",
-      input: "jsonList",
-      limit: 1 * MB,
-      label: "Danh sách file của lịch trình",
-    },
-    pathFolder: {
-      column: "path_folder",
-      kind: "text",
-      input: "text",
-      limit: 4 * KB,
-      label: "Thư mục media của lịch trình",
-    },
-    /** JSON text of a list of profile path segments. */
-    usernames: {
-      column: "usernames",
-      kind: "text",
-      input: "jsonList",
-      limit: 1 * MB,
-      label: "Danh sách tài khoản đích của lịch trình",
-    },
-    /** JSON text of a list of post references. */
+    tabType: text("tab_type", 64, "Chế độ của lịch trình"),
+    /** Profile path segments. */
+    links: { ...text("links", 1 * MB, "Danh sách link của lịch trình"), input: "jsonList" },
+    keyword: text("keyword", 4 * KB, "Từ khóa của lịch trình"),
+    /** The comment, reply, post or quote text. */
+    content: { ...text("content", 1 * MB, "Nội dung của lịch trình"), input: "jsonText" },
+    /** File paths. */
+    files: { ...text("files", 1 * MB, "Danh sách file của lịch trình"), input: "jsonList" },
+    pathFolder: text("path_folder", 4 * KB, "Thư mục media của lịch trình"),
+    /** Profile path segments. */
+    usernames: { ...text("usernames", 1 * MB, "Danh sách tài khoản đích của lịch trình"), input: "jsonList" },
+    /** Post references. */
     infoPosts: {
-      column: "info_posts",
-      kind: "text",
+      ...text("info_posts", 1 * MB, "Danh sách bài viết của lịch trình"),
       input: "jsonList",
       columnSpelling: false,
-      limit: 1 * MB,
-      label: "Danh sách bài viết của lịch trình",
     },
-    /** JSON text of a list of scanned users. */
+    /** Scanned users. */
     userThread: {
-      column: "user_thread",
-      kind: "text",
+      ...text("user_thread", 1 * MB, "Danh sách người dùng của lịch trình"),
       input: "jsonList",
       columnSpelling: false,
-      limit: 1 * MB,
-      label: "Danh sách người dùng của lịch trình",
     },
     createdAt,
     updatedAt,
