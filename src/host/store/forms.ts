@@ -34,97 +34,99 @@ export type ScheduleRow = InferSelectModel<typeof schema.schedules>;
 export type OptionRow = InferSelectModel<typeof schema.scheduleTaskOptions>;
 
 // The forms themselves are part of the host contract (src/core), shared with the window.
-export type {
-  StoredAccountForm,
-  StoredAiSettingForm,
-  StoredCategoryForm,
-  StoredOptionForm,
-  StoredPostForm,
-  StoredProxyForm,
-  StoredScheduleForm,
-};
+export type * from "../../core/records/stored";
 
 interface ColumnPlan {
   field: string;
   key: string;
-  hidden: boolean;
+  /** Position in the rows read with `selectionOf`. */
+  index: number;
   sealed: boolean;
   optional: boolean;
   ref: boolean;
-  /** Related records go in before this column. */
-  nestHere: boolean;
 }
 
-const plans = new WeakMap<RecordSpec, ColumnPlan[]>();
+interface FormPlan {
+  /** Every column, in declared order. */
+  all: ColumnPlan[];
+  /** The columns of the stored form, in its order. */
+  shown: ColumnPlan[];
+  /** Where in `shown` related records go in. */
+  nestAt: number;
+}
 
-function planOf(spec: RecordSpec): ColumnPlan[] {
+const plans = new WeakMap<RecordSpec, FormPlan>();
+
+function planOf(spec: RecordSpec): FormPlan {
   let plan = plans.get(spec);
   if (!plan) {
-    plan = Object.entries(spec.columns).map(([field, c]) => ({
+    const entries = Object.entries(spec.columns);
+    const all = entries.map(([field, c], index) => ({
       field,
       key: formKey(c),
-      hidden: c.hidden === true,
+      index,
       sealed: c.sealed === true,
       optional: c.optional === true,
       ref: c.ref === true,
-      nestHere: field === spec.nestedBefore,
     }));
+    const shown = all.filter((_, i) => !entries[i]![1].hidden);
+    const before = shown.findIndex((c) => c.field === spec.nestedBefore);
+    plan = { all, shown, nestAt: before < 0 ? shown.length : before };
     plans.set(spec, plan);
   }
   return plan;
 }
 
 /** Sets the related records given; an undefined one leaves its key out. */
-function nest(out: Record<string, unknown>, nested: Record<string, unknown> | undefined): void {
-  if (nested) for (const key in nested) if (nested[key] !== undefined) out[key] = nested[key];
+function nest(out: Record<string, unknown>, nested: Record<string, unknown>): void {
+  for (const key in nested) if (nested[key] !== undefined) out[key] = nested[key];
+}
+
+function put(out: Record<string, unknown>, c: ColumnPlan, box: SecretBox | undefined, value: unknown): void {
+  if (c.sealed) value = box!.open(value as string | null);
+  if (c.optional && value === null) return;
+  out[c.key] = c.ref ? { id: value } : value;
 }
 
 /**
  * The stored form of one row, given as an object by field name or, with `offset`, as an array of
  * the record's columns in declared order (see `selectionOf`) from that position.
  */
-export function formOf(
+export function formOf<F = Record<string, unknown>>(
   spec: RecordSpec,
   box: SecretBox | undefined,
   row: Readonly<Record<string, unknown>> | readonly unknown[],
   nested?: Record<string, unknown>,
   offset?: number,
-): Record<string, unknown> {
+): F {
   const out: Record<string, unknown> = {};
-  const plan = planOf(spec);
-  let nestedDone = nested === undefined;
-  for (let i = 0; i < plan.length; i++) {
-    const c = plan[i]!;
-    if (c.nestHere && !nestedDone) {
-      nest(out, nested);
-      nestedDone = true;
-    }
-    if (c.hidden) continue;
-    let value =
-      offset === undefined ? (row as Record<string, unknown>)[c.field] : (row as unknown[])[offset + i];
-    if (c.sealed) value = box!.open(value as string | null);
-    if (c.optional && value === null) continue;
-    out[c.key] = c.ref ? { id: value } : value;
+  const { shown, nestAt } = planOf(spec);
+  for (let i = 0; i < shown.length; i++) {
+    if (i === nestAt && nested) nest(out, nested);
+    const c = shown[i]!;
+    const value =
+      offset === undefined ? (row as Record<string, unknown>)[c.field] : (row as unknown[])[offset + c.index];
+    put(out, c, box, value);
   }
-  if (!nestedDone) nest(out, nested);
-  return out;
+  if (nestAt === shown.length && nested) nest(out, nested);
+  return out as F;
 }
 
 /** Position of a field in the rows read with `selectionOf(spec)`. */
 export function columnIndex(spec: RecordSpec, field: string): number {
-  const at = planOf(spec).findIndex((c) => c.field === field);
+  const at = planOf(spec).all.findIndex((c) => c.field === field);
   if (at < 0) throw new Error(`${spec.table} has no field ${field}`);
   return at;
 }
 
 /** Positions of the sealed columns in the rows read with `selectionOf(spec)`. */
 export function sealedIndexes(spec: RecordSpec): number[] {
-  return planOf(spec).flatMap((c, i) => (c.sealed ? [i] : []));
+  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.index] : []));
 }
 
 /** Fields of the sealed columns. */
 export function sealedFields(spec: RecordSpec): string[] {
-  return planOf(spec).flatMap((c) => (c.sealed ? [c.field] : []));
+  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.field] : []));
 }
 
 /**
@@ -136,11 +138,11 @@ export function selectionOf<T extends { _: { columns: object } }>(
   spec: RecordSpec,
 ): T["_"]["columns"] {
   const columns = table as unknown as Record<string, unknown>;
-  return Object.fromEntries(planOf(spec).map((c) => [c.field, columns[c.field]])) as T["_"]["columns"];
+  return Object.fromEntries(planOf(spec).all.map((c) => [c.field, columns[c.field]])) as T["_"]["columns"];
 }
 
 export function proxyForm(box: SecretBox, p: ProxyRow): StoredProxyForm {
-  return formOf(PROXY_SPEC, box, p) as unknown as StoredProxyForm;
+  return formOf<StoredProxyForm>(PROXY_SPEC, box, p);
 }
 
 /** `proxy` undefined leaves the key out (accounts listed under their own proxy). */
@@ -149,30 +151,30 @@ export function accountForm(
   a: AccountRow,
   proxy: StoredProxyForm | null | undefined,
 ): StoredAccountForm {
-  return formOf(ACCOUNT_SPEC, box, a, { proxy }) as unknown as StoredAccountForm;
+  return formOf<StoredAccountForm>(ACCOUNT_SPEC, box, a, { proxy });
 }
 
 export function categoryForm(c: CategoryRow): StoredCategoryForm {
-  return formOf(CATEGORY_SPEC, undefined, c) as unknown as StoredCategoryForm;
+  return formOf<StoredCategoryForm>(CATEGORY_SPEC, undefined, c);
 }
 
 export function postForm(p: PostRow, c: CategoryRow | null): StoredPostForm {
-  return formOf(POST_SPEC, undefined, p, {
+  return formOf<StoredPostForm>(POST_SPEC, undefined, p, {
     category: c ? categoryForm(c) : null,
-  }) as unknown as StoredPostForm;
+  });
 }
 
 export function aiSettingForm(box: SecretBox, s: AiSettingRow): StoredAiSettingForm {
-  return formOf(AI_SETTING_SPEC, box, s) as unknown as StoredAiSettingForm;
+  return formOf<StoredAiSettingForm>(AI_SETTING_SPEC, box, s);
 }
 
 /** Only repeating series and their occurrences carry the series fields. */
 export function scheduleForm(s: ScheduleRow): StoredScheduleForm {
-  return formOf(SCHEDULE_SPEC, undefined, s) as unknown as StoredScheduleForm;
+  return formOf<StoredScheduleForm>(SCHEDULE_SPEC, undefined, s);
 }
 
 export function optionForm(o: OptionRow, posts: { id: number; post: StoredPostForm }[]): StoredOptionForm {
-  return formOf(OPTION_SPEC, undefined, o, { scheduleTaskPosts: posts }) as unknown as StoredOptionForm;
+  return formOf<StoredOptionForm>(OPTION_SPEC, undefined, o, { scheduleTaskPosts: posts });
 }
 
 /** The account columns in declared order (rows as arrays, read with the helpers below). */
@@ -211,5 +213,5 @@ export function accountFromValues(
   offset: number,
   proxy: StoredProxyForm | null | undefined,
 ): StoredAccountForm {
-  return formOf(ACCOUNT_SPEC, box, v, { proxy }, offset) as unknown as StoredAccountForm;
+  return formOf<StoredAccountForm>(ACCOUNT_SPEC, box, v, { proxy }, offset);
 }
