@@ -13,11 +13,14 @@ import {
   proxyIdOfValues,
   type StoredAccountForm,
   type StoredProxyForm,
+  sealedFields,
   sealedValues,
 } from "./forms";
-import { chunks, defined, nowIso, RecordInput, recordValues, refId, refIds } from "./input";
+import { chunks, defined, type InputValues, nowIso, RecordInput, recordValues, refId, refIds } from "./input";
 import { budgetsOf, textBytes } from "./limits";
 import { accounts, proxies } from "./schema";
+
+type AccountValues = InputValues<typeof ACCOUNT_SPEC>;
 
 export const REMOVE_PROXY_NONE =
   "Không có tài khoản nào được gỡ proxy (tài khoản không tồn tại hoặc chưa gắn proxy)";
@@ -31,7 +34,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
     const out: (string | null)[] = [];
     for (const part of chunks(ids))
       for (const row of db
-        .select({ p: accounts.password, c: accounts.code2fa, k: accounts.cookie })
+        .select(SEALED_ACCOUNT_COLUMNS)
         .from(accounts)
         .where(inArray(accounts.id, part))
         .values())
@@ -83,8 +86,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
 
   const proxyExists = (id: number) => statements.proxyExists.get(id) !== undefined;
 
-  const accountValues = (input: RecordInput) => recordValues(ACCOUNT_SPEC, input, sealed);
-  const sealed = (v: string | null | undefined) => box.seal(v);
+  const accountValues = (input: RecordInput) => recordValues(ACCOUNT_SPEC, input, box);
 
   return {
     "account:get-all": () => listAll(),
@@ -122,10 +124,9 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       const id = input.id();
       const values = defined(accountValues(input));
       const replaced = sqlite.transaction(() => {
-        const before =
-          values.password !== undefined || values.code2fa !== undefined || values.cookie !== undefined
-            ? ((statements.secretsOfAccount.get(id) as (string | null)[] | undefined) ?? [])
-            : [];
+        const before = SEALED_ACCOUNT_FIELDS.some((f) => values[f] !== undefined)
+          ? ((statements.secretsOfAccount.get(id) as (string | null)[] | undefined) ?? [])
+          : [];
         const changed = statements.updateAccount(values, nowIso(), id);
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
         budgets.accounts.check(op, textBytes(values));
@@ -240,6 +241,9 @@ function updateStatements(sqlite: StoreDatabase["sqlite"], spec: RecordSpec) {
 }
 
 const INSERT_ACCOUNT = insertSql(ACCOUNT_SPEC, ACCOUNT_SELECT);
+const SEALED_ACCOUNT_FIELDS = sealedFields(ACCOUNT_SPEC) as (keyof typeof ACCOUNT_SPEC.columns &
+  keyof AccountValues)[];
+const SEALED_ACCOUNT_COLUMNS = Object.fromEntries(SEALED_ACCOUNT_FIELDS.map((f) => [f, accounts[f]]));
 const INSERT_PROXY = insertSql(PROXY_SPEC, PROXY_SELECT);
 
 /** Runs an insert with the values by field (absent ones stored as null) and answers the new row. */
@@ -258,7 +262,11 @@ function makeStatements({ sqlite }: StoreDatabase) {
       .raw(),
     insertAccount: inserter(sqlite.prepare(INSERT_ACCOUNT.sql).raw(), INSERT_ACCOUNT.fields),
     updateAccount: updateStatements(sqlite, ACCOUNT_SPEC),
-    secretsOfAccount: sqlite.prepare("SELECT password, code2fa, cookie FROM accounts WHERE id = ?").raw(),
+    secretsOfAccount: sqlite
+      .prepare(
+        `SELECT ${SEALED_ACCOUNT_FIELDS.map((f) => ACCOUNT_SPEC.columns[f].column).join(", ")} FROM accounts WHERE id = ?`,
+      )
+      .raw(),
     setProxyOfAccount: sqlite.prepare("UPDATE accounts SET proxy_id = ?, updated_at = ? WHERE id = ?"),
     proxyById,
     proxyExists: sqlite.prepare("SELECT 1 FROM proxies WHERE id = ?").pluck(),
@@ -327,8 +335,7 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
   const withUsers = (row: ProxyRow): StoredProxyForm =>
     withAccounts([row], statements.accountsOfProxy.all(row.id) as unknown[][])[0]!;
 
-  const proxyValues = (input: RecordInput) =>
-    recordValues(PROXY_SPEC, input, (v: string | null | undefined) => box.seal(v));
+  const proxyValues = (input: RecordInput) => recordValues(PROXY_SPEC, input, box);
 
   const updateProxy = (op: string, id: number, values: Partial<ReturnType<typeof proxyValues>>) => {
     const replaced = sqlite.transaction(() => {

@@ -108,19 +108,19 @@ export type InputValues<S extends RecordSpec> = {
 
 /**
  * The declared input fields of a written record, checked in declared order (the first wrong one
- * is the one reported); `seal` turns the sealed ones into what the file keeps.
+ * is the one reported); `box` seals the sealed ones into what the file keeps.
  */
 export function recordValues<S extends RecordSpec>(
   spec: S,
   input: RecordInput,
-  seal?: (plain: string | null | undefined) => string | null | undefined,
+  box?: { seal(plain: string | null | undefined): string | null | undefined },
 ): InputValues<S> {
   const out: Record<string, unknown> = {};
   for (const [field, c] of Object.entries(spec.columns)) {
     if (c.input === undefined) continue;
     const alt = c.columnSpelling !== false && c.column !== field ? c.column : undefined;
     const value = input[c.input](field, alt);
-    out[field] = c.sealed ? seal!(value as string | null | undefined) : value;
+    out[field] = c.sealed ? box!.seal(value as string | null | undefined) : value;
   }
   return out as InputValues<S>;
 }

@@ -225,8 +225,7 @@ export function aiSettingOps(store: StoreDatabase): HostOpHandlers<keyof AiSetti
     return row !== undefined && row.id !== exceptId;
   };
 
-  const settingValues = (input: RecordInput) =>
-    recordValues(AI_SETTING_SPEC, input, (v: string | null | undefined) => box.seal(v));
+  const settingValues = (input: RecordInput) => recordValues(AI_SETTING_SPEC, input, box);
 
   return {
     "ai-setting:get-all": () =>
