@@ -30,9 +30,8 @@ export function userIdFromCookie(cookie: string | null | undefined): string {
   return cutStringStartEnd(cookie, "ds_user_id=", ";");
 }
 
-type Pairs<T> = ReadonlyArray<readonly [keyof T & string, string]>;
-const ACCOUNT_KEYS = keyPairs(ACCOUNT_SPEC, "own") as Pairs<Account>;
-const ACCOUNT_STAMPS = keyPairs(ACCOUNT_SPEC, "stamps") as Pairs<Account>;
+const ACCOUNT_KEYS = keyPairs<Account>(ACCOUNT_SPEC, "own");
+const ACCOUNT_STAMPS = keyPairs<Account>(ACCOUNT_SPEC, "stamps");
 
 /** A Threads account Pelicord acts for. */
 export class Account {
@@ -86,7 +85,7 @@ export class Account {
   }
 }
 
-const PROXY_KEYS = keyPairs(PROXY_SPEC, "own") as Pairs<Proxy>;
+const PROXY_KEYS = keyPairs<Proxy>(PROXY_SPEC, "own");
 
 /** An HTTP proxy that accounts can be assigned to. */
 export class Proxy {

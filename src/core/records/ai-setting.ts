@@ -2,9 +2,7 @@ import { AI_SETTING_SPEC, keyPairs } from "./columns";
 import { copyKeys, isObject, mapListWith } from "./mapping";
 import type { StoredAiSetting } from "./stored";
 
-const SETTING_KEYS = keyPairs(AI_SETTING_SPEC, "own") as ReadonlyArray<
-  readonly [keyof AiSetting & string, string]
->;
+const SETTING_KEYS = keyPairs<AiSetting>(AI_SETTING_SPEC, "own");
 
 /** Settings of the AI text generator; the one in use has key "ai". */
 export class AiSetting {

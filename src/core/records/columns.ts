@@ -246,10 +246,13 @@ const STAMPS = new Set(["createdAt", "updatedAt"]);
  * Pairs of in-memory field and stored key of the columns shown in the stored form, in its order:
  * "own" leaves the timestamps out, "stamps" gives only them. Related ids (`{ id }`) are left out.
  */
-export function keyPairs(spec: RecordSpec, part: "all" | "own" | "stamps" = "all"): [string, string][] {
+export function keyPairs<T = Record<string, unknown>>(
+  spec: RecordSpec,
+  part: "all" | "own" | "stamps" = "all",
+): ReadonlyArray<readonly [field: keyof T & string, key: string]> {
   return shownColumns(spec, part)
     .filter(([, c]) => !c.ref)
-    .map(([field, c]) => [field, formKey(c)]);
+    .map(([field, c]) => [field as keyof T & string, formKey(c)] as const);
 }
 
 /** The columns shown in the stored form, in its order, with their fields; `part` as in `keyPairs`. */

@@ -2,8 +2,6 @@ import { CATEGORY_SPEC, keyPairs, POST_SPEC } from "./columns";
 import { copyKeys, isObject, mapListWith } from "./mapping";
 import type { StoredCategory, StoredPost, StoredTimestamp } from "./stored";
 
-type Pairs<T> = ReadonlyArray<readonly [keyof T & string, string]>;
-
 /** A category of the post library. */
 export class Category {
   declare id?: number;
@@ -25,8 +23,8 @@ export class Category {
   }
 }
 
-const CATEGORY_KEYS = keyPairs(CATEGORY_SPEC) as Pairs<Category>;
-const POST_KEYS = keyPairs(POST_SPEC) as Pairs<Post>;
+const CATEGORY_KEYS = keyPairs<Category>(CATEGORY_SPEC);
+const POST_KEYS = keyPairs<Post>(POST_SPEC);
 
 /** A post of the library. */
 export class Post {

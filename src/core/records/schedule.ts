@@ -68,9 +68,7 @@ export class ScheduleTaskOption {
   }
 }
 
-const SCHEDULE_KEYS = keyPairs(SCHEDULE_SPEC, "own") as ReadonlyArray<
-  readonly [keyof Schedule & string, string]
->;
+const SCHEDULE_KEYS = keyPairs<Schedule>(SCHEDULE_SPEC, "own");
 
 /** One job placed on the calendar. */
 export class Schedule {
