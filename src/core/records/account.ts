@@ -1,4 +1,5 @@
 import { cutStringStartEnd } from "../text";
+import { ACCOUNT_SPEC, keyPairs, PROXY_SPEC } from "./columns";
 import { copyKeys, isObject, mapListWith } from "./mapping";
 import type { LiveStatus, ProxyType } from "./status";
 import type { StoredAccount, StoredProxy, StoredTimestamp } from "./stored";
@@ -29,18 +30,8 @@ export function userIdFromCookie(cookie: string | null | undefined): string {
   return cutStringStartEnd(cookie, "ds_user_id=", ";");
 }
 
-const ACCOUNT_KEYS = [
-  ["id", "id"],
-  ["name", "name"],
-  ["live", "live"],
-  ["username", "username"],
-  ["password", "password"],
-  ["code2fa", "code2fa"],
-  ["cookie", "cookie"],
-  ["userAgent", "user_agent"],
-  ["userId", "user_id"],
-  ["avatar", "avatar"],
-] as const;
+const ACCOUNT_KEYS = keyPairs<Account>(ACCOUNT_SPEC, "own");
+const ACCOUNT_STAMPS = keyPairs<Account>(ACCOUNT_SPEC, "stamps");
 
 /** A Threads account Pelicord acts for. */
 export class Account {
@@ -85,10 +76,7 @@ export class Account {
     if (!isObject(stored)) return undefined;
     const account = copyKeys(new Account(), stored, ACCOUNT_KEYS);
     if (isObject(stored.proxy)) account.proxy = Proxy.map(stored.proxy);
-    copyKeys(account, stored, [
-      ["createdAt", "created_at"],
-      ["updatedAt", "updated_at"],
-    ]);
+    copyKeys(account, stored, ACCOUNT_STAMPS);
     return account;
   }
 
@@ -97,15 +85,7 @@ export class Account {
   }
 }
 
-const PROXY_KEYS = [
-  ["id", "id"],
-  ["ip", "ip"],
-  ["port", "port"],
-  ["type", "type"],
-  ["username", "username"],
-  ["password", "password"],
-  ["live", "live"],
-] as const;
+const PROXY_KEYS = keyPairs<Proxy>(PROXY_SPEC, "own");
 
 /** An HTTP proxy that accounts can be assigned to. */
 export class Proxy {

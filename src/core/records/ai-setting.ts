@@ -1,5 +1,8 @@
+import { AI_SETTING_SPEC, keyPairs } from "./columns";
 import { copyKeys, isObject, mapListWith } from "./mapping";
 import type { StoredAiSetting } from "./stored";
+
+const SETTING_KEYS = keyPairs<AiSetting>(AI_SETTING_SPEC, "own");
 
 /** Settings of the AI text generator; the one in use has key "ai". */
 export class AiSetting {
@@ -18,13 +21,7 @@ export class AiSetting {
   static map(stored: StoredAiSetting | null | undefined): AiSetting | undefined;
   static map(stored: StoredAiSetting | null | undefined): AiSetting | undefined {
     if (!isObject(stored)) return undefined;
-    return copyKeys(new AiSetting(), stored, [
-      ["id", "id"],
-      ["key", "key"],
-      ["name", "name"],
-      ["apiKey", "api_key"],
-      ["promptContent", "prompt_content"],
-    ]);
+    return copyKeys(new AiSetting(), stored, SETTING_KEYS);
   }
 
   static mapList(stored: ReadonlyArray<StoredAiSetting | null | undefined> | null | undefined): AiSetting[] {

@@ -1,3 +1,4 @@
+import { CATEGORY_SPEC, keyPairs, POST_SPEC } from "./columns";
 import { copyKeys, isObject, mapListWith } from "./mapping";
 import type { StoredCategory, StoredPost, StoredTimestamp } from "./stored";
 
@@ -14,16 +15,16 @@ export class Category {
   static map(stored: StoredCategory | null | undefined): Category | undefined;
   static map(stored: StoredCategory | null | undefined): Category | undefined {
     if (!isObject(stored)) return undefined;
-    return copyKeys(new Category(), stored, [
-      ["id", "id"],
-      ["name", "name"],
-    ]);
+    return copyKeys(new Category(), stored, CATEGORY_KEYS);
   }
 
   static mapList(stored: ReadonlyArray<StoredCategory | null | undefined> | null | undefined): Category[] {
     return mapListWith(stored, (item) => Category.map(item));
   }
 }
+
+const CATEGORY_KEYS = keyPairs<Category>(CATEGORY_SPEC);
+const POST_KEYS = keyPairs<Post>(POST_SPEC);
 
 /** A post of the library. */
 export class Post {
@@ -47,15 +48,7 @@ export class Post {
   static map(stored: StoredPost | null | undefined): Post | undefined;
   static map(stored: StoredPost | null | undefined): Post | undefined {
     if (!isObject(stored)) return undefined;
-    const post = copyKeys(new Post(), stored, [
-      ["id", "id"],
-      ["title", "title"],
-      ["content", "content"],
-      ["media", "media"],
-      ["linkPost", "linkPost"],
-      ["createdAt", "created_at"],
-      ["updatedAt", "updated_at"],
-    ]);
+    const post = copyKeys(new Post(), stored, POST_KEYS);
     if (isObject(stored.category)) {
       const category = Category.map(stored.category);
       if (category.id !== undefined) post.categoryId = category.id;

@@ -1,8 +1,11 @@
 import { Account } from "./account";
+import { formKey, keyPairs, OPTION_SPEC, SCHEDULE_SPEC, shownColumns } from "./columns";
 import { copyKeys, decodeJsonField, isObject, mapListWith } from "./mapping";
 import { Post } from "./post";
 import type { PostLinkInfo, ScannedUser } from "./scanned";
 import type { StoredSchedule, StoredScheduleTaskOption, StoredTimestamp } from "./stored";
+
+const OPTION_COLUMNS = shownColumns(OPTION_SPEC, "own");
 
 /** The mode and inputs of a scheduled job. */
 export class ScheduleTaskOption {
@@ -35,22 +38,20 @@ export class ScheduleTaskOption {
   static map(stored: StoredScheduleTaskOption | null | undefined): ScheduleTaskOption | undefined;
   static map(stored: StoredScheduleTaskOption | null | undefined): ScheduleTaskOption | undefined {
     if (!isObject(stored)) return undefined;
-    const option = copyKeys(new ScheduleTaskOption(), stored, [["id", "id"]]);
-    const ownerId = isObject(stored.schedule) ? stored.schedule.id : undefined;
-    if (ownerId !== undefined && ownerId !== null) option.scheduleId = ownerId as number;
-    const setJson = (field: keyof ScheduleTaskOption & string, key: string, kind: "list" | "text") => {
-      const decoded = decodeJsonField(stored[key], kind);
-      if (decoded !== undefined) (option as Record<string, unknown>)[field] = decoded;
-    };
-    copyKeys(option, stored, [["tabType", "tab_type"]]);
-    setJson("links", "links", "list");
-    copyKeys(option, stored, [["keyword", "keyword"]]);
-    setJson("content", "content", "text");
-    setJson("files", "files", "list");
-    copyKeys(option, stored, [["pathFolder", "path_folder"]]);
-    setJson("usernames", "usernames", "list");
-    setJson("infoPosts", "info_posts", "list");
-    setJson("userThread", "user_thread", "list");
+    const option = new ScheduleTaskOption();
+    const target = option as Record<string, unknown>;
+    for (const [field, c] of OPTION_COLUMNS) {
+      const value = stored[formKey(c)];
+      // The owning schedule comes nested; list and text inputs are kept as JSON text.
+      const decoded = c.ref
+        ? isObject(value)
+          ? value.id
+          : undefined
+        : c.input === "jsonList" || c.input === "jsonText"
+          ? decodeJsonField(value, c.input === "jsonList" ? "list" : "text")
+          : value;
+      if (decoded !== undefined && decoded !== null) target[field] = decoded;
+    }
     if (Array.isArray(stored.scheduleTaskPosts)) {
       option.postModel = mapListWith(
         stored.scheduleTaskPosts.filter((link) => isObject(link) && isObject(link.post)),
@@ -66,6 +67,8 @@ export class ScheduleTaskOption {
     return mapListWith(stored, (item) => ScheduleTaskOption.map(item));
   }
 }
+
+const SCHEDULE_KEYS = keyPairs<Schedule>(SCHEDULE_SPEC, "own");
 
 /** One job placed on the calendar. */
 export class Schedule {
@@ -100,20 +103,7 @@ export class Schedule {
   static map(stored: StoredSchedule | null | undefined): Schedule | undefined;
   static map(stored: StoredSchedule | null | undefined): Schedule | undefined {
     if (!isObject(stored)) return undefined;
-    const schedule = copyKeys(new Schedule(), stored, [
-      ["id", "id"],
-      ["taskType", "task_type"],
-      ["status", "status"],
-      ["threads", "threads"],
-      ["limit", "limit"],
-      ["firstSleep", "first_sleep"],
-      ["lastSleep", "last_sleep"],
-      ["scheduleTime", "schedule_time"],
-      ["recurrence", "recurrence"],
-      ["seriesId", "series_id"],
-      ["occurrence", "occurrence"],
-      ["occurrencesUntil", "occurrences_until"],
-    ]);
+    const schedule = copyKeys(new Schedule(), stored, SCHEDULE_KEYS);
     if (isObject(stored.scheduleTaskOptions)) {
       schedule.scheduleTaskOptions = ScheduleTaskOption.map(stored.scheduleTaskOptions);
     }

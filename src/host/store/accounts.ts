@@ -1,6 +1,7 @@
 import type BetterSqlite3 from "better-sqlite3";
 import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
 import type { AccountOps, HostOpHandlers, ProxyOps } from "../../core/host-ops";
+import { ACCOUNT_SPEC, PROXY_SPEC, type RecordSpec } from "../../core/records/columns";
 import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
 import {
@@ -12,11 +13,14 @@ import {
   proxyIdOfValues,
   type StoredAccountForm,
   type StoredProxyForm,
+  sealedFields,
   sealedValues,
 } from "./forms";
-import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { chunks, defined, type InputValues, nowIso, RecordInput, recordValues, refId, refIds } from "./input";
 import { budgetsOf, textBytes } from "./limits";
 import { accounts, proxies } from "./schema";
+
+type AccountValues = InputValues<typeof ACCOUNT_SPEC>;
 
 export const REMOVE_PROXY_NONE =
   "Không có tài khoản nào được gỡ proxy (tài khoản không tồn tại hoặc chưa gắn proxy)";
@@ -30,7 +34,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
     const out: (string | null)[] = [];
     for (const part of chunks(ids))
       for (const row of db
-        .select({ p: accounts.password, c: accounts.code2fa, k: accounts.cookie })
+        .select(SEALED_ACCOUNT_COLUMNS)
         .from(accounts)
         .where(inArray(accounts.id, part))
         .values())
@@ -82,18 +86,7 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
 
   const proxyExists = (id: number) => statements.proxyExists.get(id) !== undefined;
 
-  const accountValues = (input: RecordInput) => ({
-    name: input.text("name"),
-    live: input.text("live"),
-    username: input.text("username"),
-    password: sealed(input.text("password")),
-    code2fa: sealed(input.text("code2fa")),
-    cookie: sealed(input.text("cookie")),
-    userAgent: input.text("userAgent", "user_agent"),
-    userId: input.text("userId", "user_id"),
-    avatar: input.text("avatar"),
-  });
-  const sealed = (v: string | null | undefined) => box.seal(v);
+  const accountValues = (input: RecordInput) => recordValues(ACCOUNT_SPEC, input, box);
 
   return {
     "account:get-all": () => listAll(),
@@ -110,20 +103,12 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
           throw new HostArgumentError(op, `không tìm thấy proxy có id ${proxyId}`);
         }
         const at = nowIso();
-        const row = statements.insertAccount.get(
-          values.name ?? null,
-          values.live ?? null,
-          values.username ?? null,
-          values.password ?? null,
-          values.code2fa ?? null,
-          values.cookie ?? null,
-          values.userAgent ?? null,
-          values.userId ?? null,
-          values.avatar ?? null,
+        const row = statements.insertAccount({
+          ...values,
           proxyId,
-          at,
-          at,
-        ) as unknown[];
+          createdAt: at,
+          updatedAt: at,
+        }) as unknown[];
         budgets.accounts.check(op, textBytes(values) + PROXY_COPY_BYTES);
         if (proxyId !== null) budgets.proxies.check(op, textBytes(values));
         return row;
@@ -139,10 +124,9 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
       const id = input.id();
       const values = defined(accountValues(input));
       const replaced = sqlite.transaction(() => {
-        const before =
-          values.password !== undefined || values.code2fa !== undefined || values.cookie !== undefined
-            ? ((statements.secretsOfAccount.get(id) as (string | null)[] | undefined) ?? [])
-            : [];
+        const before = SEALED_ACCOUNT_FIELDS.some((f) => values[f] !== undefined)
+          ? ((statements.secretsOfAccount.get(id) as (string | null)[] | undefined) ?? [])
+          : [];
         const changed = statements.updateAccount(values, nowIso(), id);
         if (changed === 0) throw new HostArgumentError(op, `không tìm thấy tài khoản có id ${id}`);
         budgets.accounts.check(op, textBytes(values));
@@ -213,46 +197,58 @@ export function accountOps(store: StoreDatabase): HostOpHandlers<keyof AccountOp
   };
 }
 
-// In the order of `accountColumns`: the rows are read by position.
-const ACCOUNT_SELECT =
-  "id, name, live, username, password, code2fa, cookie, user_agent, user_id, avatar, created_at, updated_at, proxy_id";
-const PROXY_SELECT =
-  "id, ip, port, type, username, password, live, created_at AS createdAt, updated_at AS updatedAt";
+// Account rows are arrays in the order of `accountColumns`, read by field through the declaration;
+// proxy rows are objects by field.
+const ACCOUNT_SELECT = selectList(ACCOUNT_SPEC, false);
+const PROXY_SELECT = selectList(PROXY_SPEC, true);
 
-/** Stored column of each field an account or proxy write may set. */
-const COLUMN_OF: Record<string, string> = {
-  name: "name",
-  live: "live",
-  username: "username",
-  password: "password",
-  code2fa: "code2fa",
-  cookie: "cookie",
-  userAgent: "user_agent",
-  userId: "user_id",
-  avatar: "avatar",
-  ip: "ip",
-  port: "port",
-  type: "type",
-};
+/** The columns of a declared record in order, named by their field when `asFields`. */
+function selectList(spec: RecordSpec, asFields: boolean): string {
+  return Object.entries(spec.columns)
+    .map(([field, c]) => (asFields && field !== c.column ? `${c.column} AS ${field}` : c.column))
+    .join(", ");
+}
+
+/** An INSERT of every column but the id, its values in declared order, answering the new row. */
+function insertSql(spec: RecordSpec, returning: string): { sql: string; fields: string[] } {
+  const entries = Object.entries(spec.columns).filter(([, c]) => c.kind !== "id");
+  const columns = entries.map(([, c]) => c.column).join(", ");
+  const marks = entries.map(() => "?").join(", ");
+  return {
+    sql: `INSERT INTO ${spec.table} (${columns}) VALUES (${marks}) RETURNING ${returning}`,
+    fields: entries.map(([field]) => field),
+  };
+}
 
 /**
  * An UPDATE of the given fields and `updated_at` by id, prepared once for each set of fields: a
  * batch of thousands of lines writes the same few sets again and again.
  */
-function updateStatements(sqlite: StoreDatabase["sqlite"], table: "accounts" | "proxies") {
+function updateStatements(sqlite: StoreDatabase["sqlite"], spec: RecordSpec) {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return (values: Record<string, unknown>, at: string, id: number): number => {
     const fields = Object.keys(values);
     const key = fields.join(",");
     let statement = prepared.get(key);
     if (!statement) {
-      const set = fields.map((f) => `${COLUMN_OF[f]} = ?`);
-      set.push("updated_at = ?");
-      statement = sqlite.prepare(`UPDATE ${table} SET ${set.join(", ")} WHERE id = ?`);
+      const set = fields.map((f) => `${spec.columns[f]!.column} = ?`);
+      set.push(`${spec.columns.updatedAt!.column} = ?`);
+      statement = sqlite.prepare(`UPDATE ${spec.table} SET ${set.join(", ")} WHERE id = ?`);
       prepared.set(key, statement);
     }
     return statement.run(...fields.map((f) => values[f]), at, id).changes;
   };
+}
+
+const INSERT_ACCOUNT = insertSql(ACCOUNT_SPEC, ACCOUNT_SELECT);
+const SEALED_ACCOUNT_FIELDS = sealedFields(ACCOUNT_SPEC) as (keyof typeof ACCOUNT_SPEC.columns &
+  keyof AccountValues)[];
+const SEALED_ACCOUNT_COLUMNS = Object.fromEntries(SEALED_ACCOUNT_FIELDS.map((f) => [f, accounts[f]]));
+const INSERT_PROXY = insertSql(PROXY_SPEC, PROXY_SELECT);
+
+/** Runs an insert with the values by field (absent ones stored as null) and answers the new row. */
+function inserter(statement: BetterSqlite3.Statement, fields: readonly string[]) {
+  return (values: Record<string, unknown>): unknown => statement.get(...fields.map((f) => values[f] ?? null));
 }
 
 const statementsByStore = new WeakMap<StoreDatabase, ReturnType<typeof makeStatements>>();
@@ -264,22 +260,18 @@ function makeStatements({ sqlite }: StoreDatabase) {
     accountsOfProxy: sqlite
       .prepare(`SELECT ${ACCOUNT_SELECT} FROM accounts WHERE proxy_id = ? ORDER BY id`)
       .raw(),
-    insertAccount: sqlite
+    insertAccount: inserter(sqlite.prepare(INSERT_ACCOUNT.sql).raw(), INSERT_ACCOUNT.fields),
+    updateAccount: updateStatements(sqlite, ACCOUNT_SPEC),
+    secretsOfAccount: sqlite
       .prepare(
-        `INSERT INTO accounts (name, live, username, password, code2fa, cookie, user_agent, user_id, avatar, proxy_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT_SELECT}`,
+        `SELECT ${SEALED_ACCOUNT_FIELDS.map((f) => ACCOUNT_SPEC.columns[f].column).join(", ")} FROM accounts WHERE id = ?`,
       )
       .raw(),
-    updateAccount: updateStatements(sqlite, "accounts"),
-    secretsOfAccount: sqlite.prepare("SELECT password, code2fa, cookie FROM accounts WHERE id = ?").raw(),
     setProxyOfAccount: sqlite.prepare("UPDATE accounts SET proxy_id = ?, updated_at = ? WHERE id = ?"),
     proxyById,
     proxyExists: sqlite.prepare("SELECT 1 FROM proxies WHERE id = ?").pluck(),
-    insertProxy: sqlite.prepare(
-      `INSERT INTO proxies (ip, port, type, username, password, live, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${PROXY_SELECT}`,
-    ),
-    updateProxy: updateStatements(sqlite, "proxies"),
+    insertProxy: inserter(sqlite.prepare(INSERT_PROXY.sql), INSERT_PROXY.fields),
+    updateProxy: updateStatements(sqlite, PROXY_SPEC),
     passwordOfProxy: sqlite.prepare("SELECT password FROM proxies WHERE id = ?").pluck(),
   };
 }
@@ -343,14 +335,7 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
   const withUsers = (row: ProxyRow): StoredProxyForm =>
     withAccounts([row], statements.accountsOfProxy.all(row.id) as unknown[][])[0]!;
 
-  const proxyValues = (input: RecordInput) => ({
-    ip: input.text("ip"),
-    port: input.text("port"),
-    type: input.text("type"),
-    username: input.text("username"),
-    password: box.seal(input.text("password")),
-    live: input.text("live"),
-  });
+  const proxyValues = (input: RecordInput) => recordValues(PROXY_SPEC, input, box);
 
   const updateProxy = (op: string, id: number, values: Partial<ReturnType<typeof proxyValues>>) => {
     const replaced = sqlite.transaction(() => {
@@ -384,16 +369,7 @@ export function proxyOps(store: StoreDatabase): HostOpHandlers<keyof ProxyOps> {
       const values = defined(proxyValues(input));
       const row = sqlite.transaction(() => {
         const at = nowIso();
-        const row = statements.insertProxy.get(
-          values.ip ?? null,
-          values.port ?? null,
-          values.type ?? null,
-          values.username ?? null,
-          values.password ?? null,
-          values.live ?? null,
-          at,
-          at,
-        ) as ProxyRow;
+        const row = statements.insertProxy({ ...values, createdAt: at, updatedAt: at }) as ProxyRow;
         budgets.proxies.check(op, textBytes(values));
         return row;
       })();

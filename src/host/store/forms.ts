@@ -1,4 +1,15 @@
 import type { InferSelectModel } from "drizzle-orm";
+import {
+  ACCOUNT_SPEC,
+  AI_SETTING_SPEC,
+  CATEGORY_SPEC,
+  formKey,
+  OPTION_SPEC,
+  POST_SPEC,
+  PROXY_SPEC,
+  type RecordSpec,
+  SCHEDULE_SPEC,
+} from "../../core/records/columns";
 import type {
   StoredAccountForm,
   StoredAiSettingForm,
@@ -11,8 +22,8 @@ import type {
 import * as schema from "./schema";
 import type { SecretBox, UnsealBatch } from "./secrets";
 
-// Rows of the tables turned into the stored forms the application reads back: snake-case keys,
-// related records nested, secrets decrypted.
+// Rows of the tables turned into the stored forms the application reads back: keys and their
+// order from the record declarations, related records nested, secrets decrypted.
 
 export type AccountRow = InferSelectModel<typeof schema.accounts>;
 export type ProxyRow = InferSelectModel<typeof schema.proxies>;
@@ -23,26 +34,115 @@ export type ScheduleRow = InferSelectModel<typeof schema.schedules>;
 export type OptionRow = InferSelectModel<typeof schema.scheduleTaskOptions>;
 
 // The forms themselves are part of the host contract (src/core), shared with the window.
-export type {
-  StoredAccountForm,
-  StoredAiSettingForm,
-  StoredCategoryForm,
-  StoredOptionForm,
-  StoredPostForm,
-  StoredProxyForm,
-  StoredScheduleForm,
-};
+export type * from "../../core/records/stored";
+
+interface ColumnPlan {
+  field: string;
+  key: string;
+  /** Position in the rows read with `selectionOf`. */
+  index: number;
+  sealed: boolean;
+  optional: boolean;
+  ref: boolean;
+}
+
+interface FormPlan {
+  /** Every column, in declared order. */
+  all: ColumnPlan[];
+  /** The columns of the stored form, in its order. */
+  shown: ColumnPlan[];
+  /** Where in `shown` related records go in. */
+  nestAt: number;
+}
+
+const plans = new WeakMap<RecordSpec, FormPlan>();
+
+function planOf(spec: RecordSpec): FormPlan {
+  let plan = plans.get(spec);
+  if (!plan) {
+    const entries = Object.entries(spec.columns);
+    const all = entries.map(([field, c], index) => ({
+      field,
+      key: formKey(c),
+      index,
+      sealed: c.sealed === true,
+      optional: c.optional === true,
+      ref: c.ref === true,
+    }));
+    const shown = all.filter((_, i) => !entries[i]![1].hidden);
+    const before = shown.findIndex((c) => c.field === spec.nestedBefore);
+    plan = { all, shown, nestAt: before < 0 ? shown.length : before };
+    plans.set(spec, plan);
+  }
+  return plan;
+}
+
+/** Sets the related records given; an undefined one leaves its key out. */
+function nest(out: Record<string, unknown>, nested: Record<string, unknown>): void {
+  for (const key in nested) if (nested[key] !== undefined) out[key] = nested[key];
+}
+
+function put(out: Record<string, unknown>, c: ColumnPlan, box: SecretBox | undefined, value: unknown): void {
+  if (c.sealed) value = box!.open(value as string | null);
+  if (c.optional && value === null) return;
+  out[c.key] = c.ref ? { id: value } : value;
+}
+
+/**
+ * The stored form of one row, given as an object by field name or, with `offset`, as an array of
+ * the record's columns in declared order (see `selectionOf`) from that position.
+ */
+export function formOf<F = Record<string, unknown>>(
+  spec: RecordSpec,
+  box: SecretBox | undefined,
+  row: Readonly<Record<string, unknown>> | readonly unknown[],
+  nested?: Record<string, unknown>,
+  offset?: number,
+): F {
+  const out: Record<string, unknown> = {};
+  const { shown, nestAt } = planOf(spec);
+  for (let i = 0; i < shown.length; i++) {
+    if (i === nestAt && nested) nest(out, nested);
+    const c = shown[i]!;
+    const value =
+      offset === undefined ? (row as Record<string, unknown>)[c.field] : (row as unknown[])[offset + c.index];
+    put(out, c, box, value);
+  }
+  if (nestAt === shown.length && nested) nest(out, nested);
+  return out as F;
+}
+
+/** Position of a field in the rows read with `selectionOf(spec)`. */
+export function columnIndex(spec: RecordSpec, field: string): number {
+  const at = planOf(spec).all.findIndex((c) => c.field === field);
+  if (at < 0) throw new Error(`${spec.table} has no field ${field}`);
+  return at;
+}
+
+/** Positions of the sealed columns in the rows read with `selectionOf(spec)`. */
+export function sealedIndexes(spec: RecordSpec): number[] {
+  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.index] : []));
+}
+
+/** Fields of the sealed columns. */
+export function sealedFields(spec: RecordSpec): string[] {
+  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.field] : []));
+}
+
+/**
+ * A table's columns in declared order, for list reads that take rows as plain arrays (drizzle's
+ * `values()`): building thousands of row objects costs more than the query.
+ */
+export function selectionOf<T extends { _: { columns: object } }>(
+  table: T,
+  spec: RecordSpec,
+): T["_"]["columns"] {
+  const columns = table as unknown as Record<string, unknown>;
+  return Object.fromEntries(planOf(spec).all.map((c) => [c.field, columns[c.field]])) as T["_"]["columns"];
+}
 
 export function proxyForm(box: SecretBox, p: ProxyRow): StoredProxyForm {
-  return {
-    id: p.id,
-    ip: p.ip,
-    port: p.port,
-    type: p.type,
-    username: p.username,
-    password: box.open(p.password),
-    live: p.live,
-  };
+  return formOf<StoredProxyForm>(PROXY_SPEC, box, p);
 }
 
 /** `proxy` undefined leaves the key out (accounts listed under their own proxy). */
@@ -51,115 +151,42 @@ export function accountForm(
   a: AccountRow,
   proxy: StoredProxyForm | null | undefined,
 ): StoredAccountForm {
-  const base = {
-    id: a.id,
-    name: a.name,
-    live: a.live,
-    username: a.username,
-    password: box.open(a.password),
-    code2fa: box.open(a.code2fa),
-    cookie: box.open(a.cookie),
-    user_agent: a.userAgent,
-    user_id: a.userId,
-    avatar: a.avatar,
-  };
-  return proxy === undefined
-    ? { ...base, created_at: a.createdAt, updated_at: a.updatedAt }
-    : { ...base, proxy, created_at: a.createdAt, updated_at: a.updatedAt };
+  return formOf<StoredAccountForm>(ACCOUNT_SPEC, box, a, { proxy });
 }
 
 export function categoryForm(c: CategoryRow): StoredCategoryForm {
-  return { id: c.id, name: c.name };
+  return formOf<StoredCategoryForm>(CATEGORY_SPEC, undefined, c);
 }
 
 export function postForm(p: PostRow, c: CategoryRow | null): StoredPostForm {
-  return {
-    id: p.id,
-    title: p.title,
-    content: p.content,
-    media: p.media,
-    linkPost: p.linkPost,
+  return formOf<StoredPostForm>(POST_SPEC, undefined, p, {
     category: c ? categoryForm(c) : null,
-    created_at: p.createdAt,
-    updated_at: p.updatedAt,
-  };
+  });
 }
 
 export function aiSettingForm(box: SecretBox, s: AiSettingRow): StoredAiSettingForm {
-  return {
-    id: s.id,
-    key: s.key,
-    name: s.name,
-    api_key: box.open(s.apiKey),
-    prompt_content: s.promptContent,
-    created_at: s.createdAt,
-    updated_at: s.updatedAt,
-  };
+  return formOf<StoredAiSettingForm>(AI_SETTING_SPEC, box, s);
 }
 
+/** Only repeating series and their occurrences carry the series fields. */
 export function scheduleForm(s: ScheduleRow): StoredScheduleForm {
-  return {
-    id: s.id,
-    task_type: s.taskType,
-    status: s.status,
-    threads: s.threads,
-    limit: s.limit,
-    first_sleep: s.firstSleep,
-    last_sleep: s.lastSleep,
-    schedule_time: s.scheduleTime,
-    // Only repeating series and their occurrences carry these: other stored forms stay as they were.
-    ...(s.recurrence !== null && { recurrence: s.recurrence }),
-    ...(s.occurrencesUntil !== null && { occurrences_until: s.occurrencesUntil }),
-    ...(s.seriesId !== null && { series_id: s.seriesId }),
-    ...(s.occurrence !== null && { occurrence: s.occurrence }),
-    created_at: s.createdAt,
-    updated_at: s.updatedAt,
-  };
+  return formOf<StoredScheduleForm>(SCHEDULE_SPEC, undefined, s);
 }
 
 export function optionForm(o: OptionRow, posts: { id: number; post: StoredPostForm }[]): StoredOptionForm {
-  return {
-    id: o.id,
-    schedule: { id: o.scheduleId },
-    tab_type: o.tabType,
-    links: o.links,
-    keyword: o.keyword,
-    content: o.content,
-    files: o.files,
-    path_folder: o.pathFolder,
-    usernames: o.usernames,
-    info_posts: o.infoPosts,
-    user_thread: o.userThread,
-    scheduleTaskPosts: posts,
-    created_at: o.createdAt,
-    updated_at: o.updatedAt,
-  };
+  return formOf<StoredOptionForm>(OPTION_SPEC, undefined, o, { scheduleTaskPosts: posts });
 }
 
-/**
- * The account columns in a fixed order, for list reads that take rows as plain arrays
- * (drizzle's `values()`): building thousands of row objects costs more than the query.
- */
-export const accountColumns = {
-  id: schema.accounts.id,
-  name: schema.accounts.name,
-  live: schema.accounts.live,
-  username: schema.accounts.username,
-  password: schema.accounts.password,
-  code2fa: schema.accounts.code2fa,
-  cookie: schema.accounts.cookie,
-  userAgent: schema.accounts.userAgent,
-  userId: schema.accounts.userId,
-  avatar: schema.accounts.avatar,
-  createdAt: schema.accounts.createdAt,
-  updatedAt: schema.accounts.updatedAt,
-  proxyId: schema.accounts.proxyId,
-};
+/** The account columns in declared order (rows as arrays, read with the helpers below). */
+export const accountColumns = selectionOf(schema.accounts, ACCOUNT_SPEC);
 export const ACCOUNT_COLUMN_COUNT = Object.keys(accountColumns).length;
+const PROXY_ID_AT = columnIndex(ACCOUNT_SPEC, "proxyId");
+const ACCOUNT_SEALED_AT = sealedIndexes(ACCOUNT_SPEC);
+const PROXY_SEALED = sealedFields(PROXY_SPEC) as (keyof ProxyRow)[];
 
 /** The proxy id of an account row read with `accountColumns` from `offset`. */
 export function proxyIdOfValues(v: readonly unknown[], offset = 0): number | null {
-  return v[offset + 12] as number | null;
+  return v[offset + PROXY_ID_AT] as number | null;
 }
 
 /** The sealed columns of account rows read with `accountColumns` from `offset`, and of proxy rows. */
@@ -169,16 +196,14 @@ export function sealedValues(
   proxyRows: readonly ProxyRow[] = [],
 ): unknown[] {
   const out: unknown[] = [];
-  for (const v of accountRows) out.push(v[offset + 4], v[offset + 5], v[offset + 6]);
-  for (const p of proxyRows) out.push(p.password);
+  for (const v of accountRows) for (const at of ACCOUNT_SEALED_AT) out.push(v[offset + at]);
+  for (const p of proxyRows) for (const field of PROXY_SEALED) out.push(p[field]);
   return out;
 }
 
 /** Hands the sealed columns of one account row (read with `accountColumns`) to a decryption batch. */
 export function addSealedOfAccount(batch: UnsealBatch, v: readonly unknown[], offset = 0): void {
-  batch.add(v[offset + 4]);
-  batch.add(v[offset + 5]);
-  batch.add(v[offset + 6]);
+  for (const at of ACCOUNT_SEALED_AT) batch.add(v[offset + at]);
 }
 
 /** An account row read with `accountColumns` from `offset`; `proxy` as in `accountForm`. */
@@ -188,21 +213,5 @@ export function accountFromValues(
   offset: number,
   proxy: StoredProxyForm | null | undefined,
 ): StoredAccountForm {
-  const form: StoredAccountForm = {
-    id: v[offset] as number,
-    name: v[offset + 1] as string | null,
-    live: v[offset + 2] as string | null,
-    username: v[offset + 3] as string | null,
-    password: box.open(v[offset + 4] as string | null),
-    code2fa: box.open(v[offset + 5] as string | null),
-    cookie: box.open(v[offset + 6] as string | null),
-    user_agent: v[offset + 7] as string | null,
-    user_id: v[offset + 8] as string | null,
-    avatar: v[offset + 9] as string | null,
-    proxy: proxy ?? null,
-    created_at: v[offset + 10] as string,
-    updated_at: v[offset + 11] as string,
-  };
-  if (proxy === undefined) delete form.proxy;
-  return form;
+  return formOf<StoredAccountForm>(ACCOUNT_SPEC, box, v, { proxy }, offset);
 }

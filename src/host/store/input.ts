@@ -1,3 +1,4 @@
+import type { ColumnInput, RecordSpec } from "../../core/records/columns";
 import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
 import { fieldLimit, fieldSentence, problemOf, textProblem } from "./limits";
 
@@ -93,6 +94,35 @@ export class RecordInput {
   id(): number {
     return requireId(this.op, `${this.name}.id`, this.record.id);
   }
+}
+
+type InputOf<C> = C extends { input: "number" } ? number : string;
+
+/** What the common reader takes from a written record: each declared input field. */
+export type InputValues<S extends RecordSpec> = {
+  -readonly [F in keyof S["columns"] as S["columns"][F] extends { input: ColumnInput } ? F : never]:
+    | InputOf<S["columns"][F]>
+    | null
+    | undefined;
+};
+
+/**
+ * The declared input fields of a written record, checked in declared order (the first wrong one
+ * is the one reported); `box` seals the sealed ones into what the file keeps.
+ */
+export function recordValues<S extends RecordSpec>(
+  spec: S,
+  input: RecordInput,
+  box?: { seal(plain: string | null | undefined): string | null | undefined },
+): InputValues<S> {
+  const out: Record<string, unknown> = {};
+  for (const [field, c] of Object.entries(spec.columns)) {
+    if (c.input === undefined) continue;
+    const alt = c.columnSpelling !== false && c.column !== field ? c.column : undefined;
+    const value = input[c.input](field, alt);
+    out[field] = c.sealed ? box!.seal(value as string | null | undefined) : value;
+  }
+  return out as InputValues<S>;
 }
 
 /** A record's id from the record itself or from a bare id. */

@@ -1,9 +1,10 @@
 import { asc, eq, inArray } from "drizzle-orm";
 import type { AiSettingOps, CategoryOps, HostOpHandlers, PostOps } from "../../core/host-ops";
+import { AI_SETTING_SPEC, POST_SPEC } from "../../core/records/columns";
 import { HostArgumentError, requireString } from "../module";
 import type { StoreDatabase } from "./database";
 import { aiSettingForm, categoryForm, postForm, type StoredPostForm } from "./forms";
-import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { chunks, defined, nowIso, RecordInput, recordValues, refId, refIds } from "./input";
 import { budgetsOf, checkText, textBytes } from "./limits";
 import { aiSettings, categories, posts } from "./schema";
 
@@ -41,12 +42,7 @@ export function postOps(store: StoreDatabase): HostOpHandlers<keyof PostOps> {
     return direct !== undefined ? direct : input.ref("category");
   };
 
-  const postValues = (input: RecordInput) => ({
-    title: input.text("title"),
-    content: input.text("content"),
-    media: input.text("media"),
-    linkPost: input.text("linkPost", "link_post"),
-  });
+  const postValues = (input: RecordInput) => recordValues(POST_SPEC, input);
 
   return {
     "post:get-all": () => allPosts.all().map((r) => postForm(r.p, r.c)),
@@ -229,11 +225,7 @@ export function aiSettingOps(store: StoreDatabase): HostOpHandlers<keyof AiSetti
     return row !== undefined && row.id !== exceptId;
   };
 
-  const settingValues = (input: RecordInput) => ({
-    name: input.text("name"),
-    apiKey: box.seal(input.text("apiKey", "api_key")),
-    promptContent: input.text("promptContent", "prompt_content"),
-  });
+  const settingValues = (input: RecordInput) => recordValues(AI_SETTING_SPEC, input, box);
 
   return {
     "ai-setting:get-all": () =>

@@ -1,46 +1,49 @@
 import type BetterSqlite3 from "better-sqlite3";
+import {
+  ACCOUNT_SPEC,
+  CATEGORY_SPEC,
+  type ColumnSpec,
+  POST_SPEC,
+  PROXY_SPEC,
+  RECORD_SPECS,
+  type RecordSpec,
+} from "../../core/records/columns";
 import { HostArgumentError } from "../module";
-import { FIELD_NAMES } from "./field-names";
 
 const KB = 1024;
 const MB = 1024 * KB;
 
 /**
- * Largest stored text per field, in UTF-8 bytes, by record and field name. Each is well above
- * what the field holds in use, and small enough that a whole list of such records still fits in
- * one answer over the bridge.
+ * Largest stored text per field, in UTF-8 bytes, by record and field name (from the record
+ * declarations). Each is well above what the field holds in use, and small enough that a whole
+ * list of such records still fits in one answer over the bridge.
  */
-export const FIELD_LIMITS: Record<string, Record<string, number>> = {
-  account: {
-    name: 1 * KB,
-    live: 256,
-    username: 1 * KB,
-    password: 1 * KB,
-    code2fa: 1 * KB,
-    cookie: 64 * KB,
-    userAgent: 4 * KB,
-    userId: 256,
-    avatar: 8 * KB,
-  },
-  proxy: { ip: 1 * KB, port: 64, type: 64, username: 1 * KB, password: 1 * KB, live: 256 },
-  post: { title: 4 * KB, content: 1 * MB, media: 1 * MB, linkPost: 8 * KB },
-  category: { name: 1 * KB },
-  setting: { key: 256, name: 1 * KB, apiKey: 4 * KB, promptContent: 256 * KB },
-  // The platform's date text ends in the zone's name in the window's language, which can be long:
-  // "… GMT+0100 (Central European Standard Time)", "… GMT-0230 (Giờ Mùa Hè Newfoundland)".
-  schedule: { taskType: 64, status: 64, scheduleTime: 256 },
-  "schedule.scheduleTaskOptions": {
-    tabType: 64,
-    links: 1 * MB,
-    keyword: 4 * KB,
-    content: 1 * MB,
-    files: 1 * MB,
-    pathFolder: 4 * KB,
-    usernames: 1 * MB,
-    infoPosts: 1 * MB,
-    userThread: 1 * MB,
-  },
-};
+export const FIELD_LIMITS: Record<string, Record<string, number>> = byRecord((c) => c.limit);
+
+/**
+ * What the operator calls each checked field of the stored records, by record and field name:
+ * the subject of the sentence they see when a write is refused.
+ */
+export const FIELD_NAMES: Record<string, Record<string, string>> = Object.fromEntries(
+  RECORD_SPECS.map((spec) => [
+    spec.record,
+    { ...byRecord((c) => c.label)[spec.record], ...("labels" in spec ? spec.labels : {}) },
+  ]),
+);
+
+function byRecord<T>(pick: (c: ColumnSpec) => T | undefined): Record<string, Record<string, T>> {
+  return Object.fromEntries(
+    RECORD_SPECS.map((spec: RecordSpec) => [
+      spec.record,
+      Object.fromEntries(
+        Object.entries(spec.columns).flatMap(([field, c]) => {
+          const value = pick(c);
+          return value === undefined ? [] : [[field, value]];
+        }),
+      ),
+    ]),
+  );
+}
 
 // Keys, ids and dates of one record in its stored form.
 const RECORD_OVERHEAD = 256;
@@ -176,20 +179,16 @@ export class ListBudget {
 
 const len = (column: string) => `coalesce(octet_length(${column}), 0)`;
 
-const PROXY_SIZE = ["ip", "port", "type", "username", "password", "live"].map(len).join(" + ");
-const ACCOUNT_SIZE = [
-  "a.name",
-  "a.live",
-  "a.username",
-  "a.password",
-  "a.code2fa",
-  "a.cookie",
-  "a.user_agent",
-  "a.user_id",
-  "a.avatar",
-]
-  .map(len)
-  .join(" + ");
+/** The stored size of a record's sized texts, as SQL over the table named `alias`. */
+function sizeSql(spec: RecordSpec, alias?: string): string {
+  return Object.values(spec.columns)
+    .filter((c) => c.limit !== undefined)
+    .map((c) => len(alias ? `${alias}.${c.column}` : c.column))
+    .join(" + ");
+}
+
+const PROXY_SIZE = sizeSql(PROXY_SPEC);
+const ACCOUNT_SIZE = sizeSql(ACCOUNT_SPEC, "a");
 
 /** account:get-all: every account with a copy of its proxy. */
 export const ACCOUNT_LIST_SQL = `SELECT coalesce(sum(${ACCOUNT_SIZE} + ${RECORD_OVERHEAD} + coalesce(p.size, 0)), 0)
@@ -201,9 +200,7 @@ export const PROXY_LIST_SQL = `SELECT
   (SELECT coalesce(sum(${ACCOUNT_SIZE} + ${RECORD_OVERHEAD}), 0) FROM accounts a WHERE a.proxy_id IS NOT NULL)`;
 
 /** post:get-all: every post with its category. */
-export const POST_LIST_SQL = `SELECT coalesce(sum(${["p.title", "p.content", "p.media", "p.link_post"]
-  .map(len)
-  .join(" + ")} + ${RECORD_OVERHEAD} + coalesce(octet_length(c.name), 0)), 0)
+export const POST_LIST_SQL = `SELECT coalesce(sum(${sizeSql(POST_SPEC, "p")} + ${RECORD_OVERHEAD} + ${sizeSql(CATEGORY_SPEC, "c")}), 0)
   FROM posts p LEFT JOIN categories c ON c.id = p.category_id`;
 
 export interface StoreBudgets {

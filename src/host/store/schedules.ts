@@ -1,5 +1,6 @@
 import { and, asc, eq, inArray, isNotNull, isNull, lt } from "drizzle-orm";
 import type { HostOpHandlers, ScheduleOps } from "../../core/host-ops";
+import { OPTION_SPEC, SCHEDULE_SPEC } from "../../core/records/columns";
 import { ScheduleStatus } from "../../core/records/constants";
 import {
   isRecurrence,
@@ -30,7 +31,7 @@ import {
   scheduleForm,
   sealedValues,
 } from "./forms";
-import { chunks, defined, nowIso, RecordInput, refId, refIds } from "./input";
+import { chunks, defined, nowIso, RecordInput, recordValues, refId, refIds } from "./input";
 import {
   accounts,
   categories,
@@ -190,10 +191,7 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     return defined({
       status,
       recurrence: recurrence === "" ? null : recurrence,
-      threads: input.number("threads"),
-      limit: input.number("limit"),
-      firstSleep: input.number("firstSleep", "first_sleep"),
-      lastSleep: input.number("lastSleep", "last_sleep"),
+      ...recordValues(SCHEDULE_SPEC, input),
       scheduleTime,
       // The moment the text names (it carries its own offset), kept as a number for the expiry sweep.
       scheduleAt:
@@ -201,18 +199,7 @@ export function scheduleOps(store: StoreDatabase): HostOpHandlers<keyof Schedule
     });
   };
 
-  const optionValues = (input: RecordInput) =>
-    defined({
-      tabType: input.text("tabType", "tab_type"),
-      links: input.jsonList("links"),
-      keyword: input.text("keyword"),
-      content: input.jsonText("content"),
-      files: input.jsonList("files"),
-      pathFolder: input.text("pathFolder", "path_folder"),
-      usernames: input.jsonList("usernames"),
-      infoPosts: input.jsonList("infoPosts"),
-      userThread: input.jsonList("userThread"),
-    });
+  const optionValues = (input: RecordInput) => defined(recordValues(OPTION_SPEC, input));
 
   const optionInput = (op: string, schedule: RecordInput): RecordInput | undefined => {
     const value = schedule.raw("scheduleTaskOptions");

@@ -6,10 +6,21 @@ import {
   text,
   uniqueIndex,
 } from "drizzle-orm/sqlite-core";
+import {
+  ACCOUNT_SPEC,
+  AI_SETTING_SPEC,
+  CATEGORY_SPEC,
+  OPTION_SPEC,
+  POST_SPEC,
+  PROXY_SPEC,
+  SCHEDULE_SPEC,
+} from "../../core/records/columns";
+import { columnsOf } from "./table-columns";
 
 // Timestamps are ISO-8601 UTC text written by the store. Secret columns hold "v1:" ciphertext
 // (see secrets.ts), never the clear value. AUTOINCREMENT keeps ids of deleted rows from coming back,
-// so a stale in-memory record can never reach another row.
+// so a stale in-memory record can never reach another row. The record tables take their columns
+// from the record declarations (src/core/records/columns.ts); relations and indexes are here.
 
 /** Store-wide settings: which key store holds the secret key, and a check value for that key. */
 export const storeMeta = sqliteTable("store_meta", {
@@ -17,94 +28,40 @@ export const storeMeta = sqliteTable("store_meta", {
   value: text("value").notNull(),
 });
 
-export const proxies = sqliteTable("proxies", {
-  id: integer("id").primaryKey({ autoIncrement: true }),
-  ip: text("ip"),
-  port: text("port"),
-  type: text("type"),
-  username: text("username"),
-  password: text("password"),
-  live: text("live"),
-  createdAt: text("created_at").notNull(),
-  updatedAt: text("updated_at").notNull(),
-});
+export const proxies = sqliteTable("proxies", columnsOf(PROXY_SPEC));
 
+const accountColumns = columnsOf(ACCOUNT_SPEC);
 export const accounts = sqliteTable(
   "accounts",
   {
-    id: integer("id").primaryKey({ autoIncrement: true }),
-    name: text("name"),
-    live: text("live"),
-    username: text("username"),
-    password: text("password"),
-    code2fa: text("code2fa"),
-    cookie: text("cookie"),
-    userAgent: text("user_agent"),
-    userId: text("user_id"),
-    avatar: text("avatar"),
-    proxyId: integer("proxy_id").references(() => proxies.id, { onDelete: "set null" }),
-    createdAt: text("created_at").notNull(),
-    updatedAt: text("updated_at").notNull(),
+    ...accountColumns,
+    proxyId: accountColumns.proxyId.references(() => proxies.id, { onDelete: "set null" }),
   },
   (t) => [index("accounts_proxy_id_idx").on(t.proxyId)],
 );
 
-export const categories = sqliteTable("categories", {
-  id: integer("id").primaryKey({ autoIncrement: true }),
-  name: text("name").notNull(),
-  createdAt: text("created_at").notNull(),
-  updatedAt: text("updated_at").notNull(),
-});
+export const categories = sqliteTable("categories", columnsOf(CATEGORY_SPEC));
 
+const postColumns = columnsOf(POST_SPEC);
 export const posts = sqliteTable(
   "posts",
   {
-    id: integer("id").primaryKey({ autoIncrement: true }),
-    title: text("title"),
-    content: text("content"),
-    media: text("media"),
-    linkPost: text("link_post"),
-    categoryId: integer("category_id").references(() => categories.id, { onDelete: "set null" }),
-    createdAt: text("created_at").notNull(),
-    updatedAt: text("updated_at").notNull(),
+    ...postColumns,
+    categoryId: postColumns.categoryId.references(() => categories.id, { onDelete: "set null" }),
   },
   (t) => [index("posts_category_id_idx").on(t.categoryId)],
 );
 
-export const aiSettings = sqliteTable("ai_settings", {
-  id: integer("id").primaryKey({ autoIncrement: true }),
-  key: text("key").notNull().unique(),
-  name: text("name"),
-  apiKey: text("api_key"),
-  promptContent: text("prompt_content"),
-  createdAt: text("created_at").notNull(),
-  updatedAt: text("updated_at").notNull(),
-});
+export const aiSettings = sqliteTable("ai_settings", columnsOf(AI_SETTING_SPEC));
 
+const scheduleColumns = columnsOf(SCHEDULE_SPEC);
 export const schedules = sqliteTable(
   "schedules",
   {
-    id: integer("id").primaryKey({ autoIncrement: true }),
-    taskType: text("task_type"),
-    status: text("status").notNull(),
-    threads: integer("threads"),
-    limit: integer("limit"),
-    firstSleep: integer("first_sleep"),
-    lastSleep: integer("last_sleep"),
-    /** The local date-time text as the application wrote it. */
-    scheduleTime: text("schedule_time"),
-    /** The same moment in Unix milliseconds; null when the text names no moment. */
-    scheduleAt: integer("schedule_at"),
-    /** A repeating series: its RFC 5545 rule text; null for a one-off schedule. */
-    recurrence: text("recurrence"),
-    /** An occurrence of a series: it shares the series' option, accounts and media folder. */
-    seriesId: integer("series_id").references((): AnySQLiteColumn => schedules.id, { onDelete: "cascade" }),
-    /** The occurrence's key: its moment in the rule, as floating local time ("yyyyMMddTHHmmss"). */
-    occurrence: text("occurrence"),
-    /** A series: occurrences up to this moment (Unix ms) are on record or gone on purpose. */
-    occurrencesUntil: integer("occurrences_until"),
-    createdAt: text("created_at").notNull(),
-    updatedAt: text("updated_at").notNull(),
+    ...scheduleColumns,
+    seriesId: scheduleColumns.seriesId.references((): AnySQLiteColumn => schedules.id, {
+      onDelete: "cascade",
+    }),
   },
   (t) => [
     index("schedules_status_at_idx").on(t.status, t.scheduleAt),
@@ -112,23 +69,10 @@ export const schedules = sqliteTable(
   ],
 );
 
+const optionColumns = columnsOf(OPTION_SPEC);
 export const scheduleTaskOptions = sqliteTable("schedule_task_options", {
-  id: integer("id").primaryKey({ autoIncrement: true }),
-  scheduleId: integer("schedule_id")
-    .notNull()
-    .unique()
-    .references(() => schedules.id, { onDelete: "cascade" }),
-  tabType: text("tab_type"),
-  links: text("links"),
-  keyword: text("keyword"),
-  content: text("content"),
-  files: text("files"),
-  pathFolder: text("path_folder"),
-  usernames: text("usernames"),
-  infoPosts: text("info_posts"),
-  userThread: text("user_thread"),
-  createdAt: text("created_at").notNull(),
-  updatedAt: text("updated_at").notNull(),
+  ...optionColumns,
+  scheduleId: optionColumns.scheduleId.references(() => schedules.id, { onDelete: "cascade" }),
 });
 
 export const scheduleAccounts = sqliteTable(
