@@ -385,6 +385,8 @@ export interface WorkProgressEntry {
   status: "None" | "Running" | "Stopping";
   logs: string[];
   groupId: string;
+  /** Accounts ended of those the run started with, and its start (ms). */
+  progress?: { done: number; total: number; startedAt: number };
 }
 
 export interface WorkOverlayState {

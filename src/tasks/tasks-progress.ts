@@ -4,14 +4,29 @@ import { Utils } from "../core/utils";
 
 export type TaskRunStatus = "None" | "Running" | "Stopping";
 
+/** How far a run is: accounts (tasks) ended of those it started with, and when it started. */
+export interface TaskRunProgress {
+  done: number;
+  total: number;
+  startedAt: number;
+}
+
 export interface TaskProgressEntry {
   status: TaskRunStatus;
   /** Log lines, oldest first; never cleared while the window lives. */
   logs: string[];
   groupId: string;
+  /** While it runs: how many of its accounts have ended. */
+  progress?: TaskRunProgress;
 }
 
 export type TasksProgressState = Readonly<Record<string, TaskProgressEntry>>;
+
+function progressOf(value: unknown): TaskRunProgress | undefined {
+  const p = value as Partial<TaskRunProgress> | null | undefined;
+  if (!p || typeof p.done !== "number" || typeof p.total !== "number") return undefined;
+  return { done: p.done, total: p.total, startedAt: typeof p.startedAt === "number" ? p.startedAt : 0 };
+}
 
 function emptyEntry(): TaskProgressEntry {
   return { status: "None", logs: [], groupId: "" };
@@ -49,7 +64,13 @@ export class TasksProgress extends ObservableStore<TasksProgressState> {
   }
 
   setTasksStatusNone(type: string): void {
-    this.patch(type, { status: "None", groupId: "" });
+    this.patch(type, { status: "None", groupId: "", progress: undefined });
+  }
+
+  /** The run's count: `done` of `total` accounts ended; the start is kept from the first count. */
+  setTasksCount(type: string, done: number, total: number, now: number): void {
+    const startedAt = this.getEntry(type).progress?.startedAt ?? now;
+    this.patch(type, { progress: { done, total, startedAt } });
   }
 
   /** A change the host made to its own entry (the window mirrors the host's jobs). */
@@ -60,6 +81,8 @@ export class TasksProgress extends ObservableStore<TasksProgressState> {
     if (rest.status === "None" || rest.status === "Running" || rest.status === "Stopping")
       next.status = rest.status;
     if (typeof rest.groupId === "string") next.groupId = rest.groupId;
+    if ("progress" in rest) next.progress = progressOf(rest.progress);
+    if (next.status === "None") next.progress = undefined;
     if (typeof line === "string") next.logs = [...entry.logs, line];
     this.patch(type, next);
   }
@@ -72,6 +95,7 @@ export class TasksProgress extends ObservableStore<TasksProgressState> {
         status: entry?.status === "Running" || entry?.status === "Stopping" ? entry.status : "None",
         logs: Array.isArray(entry?.logs) ? entry.logs.map(String) : [],
         groupId: typeof entry?.groupId === "string" ? entry.groupId : "",
+        progress: progressOf(entry?.progress),
       };
     }
     this.setState(next);

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Account } from "../../core/records/account";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { RunProgress } from "../../shell/components/run-progress";
 import { Panel } from "../../shell/components/ui";
 import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
@@ -23,6 +24,7 @@ export function HistoryBox({ type }: { type: string }) {
   }, [logs.length]);
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-1">
+      <RunProgress type={type} />
       <label className="text-sm font-medium" htmlFor={`history-${type}`}>
         Lịch sử
       </label>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { TaskType } from "../../core/records/task-types";
 import { useAppStores } from "../../shell/components/app-context";
+import { RunProgress } from "../../shell/components/run-progress";
 import { Panel } from "../../shell/components/ui";
 import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
@@ -29,6 +30,7 @@ function History() {
   }, [logs.length]);
   return (
     <div className="flex min-w-0 flex-col gap-1">
+      <RunProgress type={TYPE} />
       <label className="text-sm font-medium" htmlFor="statistical-history">
         Lịch sử
       </label>

@@ -4,6 +4,7 @@ import { getAppConfig } from "../../core/config";
 import type { Category } from "../../core/records/post";
 import type { ScannedPost } from "../../core/records/scanned";
 import { useAppStores } from "../../shell/components/app-context";
+import { RunProgress } from "../../shell/components/run-progress";
 import { Button, Panel } from "../../shell/components/ui";
 import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
@@ -169,6 +170,7 @@ export function ScanPostPanel() {
               onStart={start}
               onStop={stopPostScanInHost}
             />
+            <RunProgress type={SCAN_TYPE} />
             <FieldBlock label="Lịch sử" htmlFor="scan-history">
               <Textarea
                 id="scan-history"

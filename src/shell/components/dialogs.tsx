@@ -177,7 +177,15 @@ export function elapsedText(ms: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${sec}` : `${m}:${sec}`;
 }
 
-function BatchProgress({ progress }: { progress: LoadingProgress }) {
+/** A bar, "i / n", the elapsed time ticking, and the line at hand when there is one. */
+export function BatchProgress({
+  progress,
+  testId = "loading",
+}: {
+  progress: LoadingProgress;
+  /** The prefix of its test ids ("loading" on the busy cover, "run" on a job's panel). */
+  testId?: string;
+}) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);
@@ -187,7 +195,7 @@ function BatchProgress({ progress }: { progress: LoadingProgress }) {
   const shown = Math.min(done, total);
   const percent = total > 0 ? (shown / total) * 100 : 0;
   return (
-    <div className="mt-4 space-y-2 text-left" data-testid="loading-progress">
+    <div className="mt-4 space-y-2 text-left" data-testid={`${testId}-progress`}>
       <ProgressPrimitive.Root
         value={shown}
         max={Math.max(total, 1)}
@@ -200,13 +208,15 @@ function BatchProgress({ progress }: { progress: LoadingProgress }) {
         />
       </ProgressPrimitive.Root>
       <div className="flex items-center justify-between gap-3 text-xs text-muted-foreground tabular-nums">
-        <span data-testid="loading-count">
+        <span data-testid={`${testId}-count`}>
           {shown} / {total}
         </span>
-        <span data-testid="loading-elapsed">Đã chạy {elapsedText(Math.max(now, startedAt) - startedAt)}</span>
+        <span data-testid={`${testId}-elapsed`}>
+          Đã chạy {elapsedText(Math.max(now, startedAt) - startedAt)}
+        </span>
       </div>
       {current && (
-        <p className="truncate font-mono text-xs" title={current} data-testid="loading-current">
+        <p className="truncate font-mono text-xs" title={current} data-testid={`${testId}-current`}>
           {current}
         </p>
       )}
