@@ -14,6 +14,7 @@ import { ValidationError } from "../core/errors";
 import { setHostServices } from "../core/host";
 import { Category, Post } from "../core/records/post";
 import { createNodeHost, type NodeHost } from "../host/node-host";
+import { LoadingOverlay } from "../shell/loading-overlay";
 import { createSharedLists } from "../shell/shared-lists";
 import {
   addCategory,
@@ -225,7 +226,21 @@ describe("deleting posts", () => {
     mkdirSync(outside);
     const b = await PostService.createPost(new Post({ content: "b", media: outside }));
     s.sharedLists.posts.addPost(b);
-    await deleteLibraryPosts([a, b], s);
+    const loadingOverlay = new LoadingOverlay();
+    const covers: string[] = [];
+    loadingOverlay.subscribe((o) => {
+      if (o.open)
+        covers.push(`${o.title} ${o.progress ? `${o.progress.done}/${o.progress.total}` : ""}`.trim());
+    });
+    await deleteLibraryPosts([a, b], { ...s, loadingOverlay });
+    // Two posts' folders go one after another under the cover, which counts them.
+    expect([...new Set(covers)]).toEqual([
+      "Đang xoá bài viết",
+      "Đang xoá bài viết 0/2",
+      "Đang xoá bài viết 1/2",
+      "Đang xoá bài viết 2/2",
+    ]);
+    expect(loadingOverlay.getState().open).toBe(false);
     expect(await storedPosts()).toEqual([]);
     expect(existsSync(a.media!)).toBe(false);
     expect(existsSync(outside)).toBe(true);

@@ -91,12 +91,28 @@ export async function editLibraryPost(
 }
 
 /** Deletes the records first; their folders go only once the store has let them go. */
+export const DELETE_POSTS_LOADING = {
+  title: "Đang xoá bài viết",
+  description: "Vui lòng đợi trong giây lát...",
+};
+
 export async function deleteLibraryPosts(
   posts: readonly Post[],
-  { sharedLists, notifier }: Stores,
+  { sharedLists, notifier, loadingOverlay }: Stores & Partial<Pick<AppStores, "loadingOverlay">>,
 ): Promise<void> {
   await PostService.deleteManyPosts(posts.map((p) => p.id as number));
-  for (const p of posts) await removeMediaFolder(p.media);
+  // Each post's media folder goes with it, one after another: many posts take a while.
+  const shown = loadingOverlay !== undefined && posts.length > 1;
+  if (shown) loadingOverlay.showLoading(DELETE_POSTS_LOADING);
+  try {
+    for (const [i, p] of posts.entries()) {
+      if (shown) loadingOverlay.setProgress(i, posts.length, p.title || p.content?.slice(0, 60) || "");
+      await removeMediaFolder(p.media);
+    }
+    if (shown) loadingOverlay.setProgress(posts.length, posts.length);
+  } finally {
+    if (shown) loadingOverlay.hideLoading();
+  }
   sharedLists.posts.removePosts(posts);
   notifier.success("Đã xoá bài viết");
 }
