@@ -416,7 +416,3 @@ export const JOB_DEFINITIONS: readonly JobDefinition[] = [
   RePostJob,
   QuoteJob,
 ];
-
-export function jobDefinitionOf(taskType: string): JobDefinition | undefined {
-  return JOB_DEFINITIONS.find((d) => d.taskType === taskType);
-}

@@ -195,8 +195,4 @@ export const ScheduleService = {
   updateSchedulesRunningToInterrupted(): Promise<Affected> {
     return invoke("schedule:update-running-to-interrupted");
   },
-
-  updateSchedulesPendingToExpired(): Promise<Affected> {
-    return invoke("schedule:update-pending-to-expired");
-  },
 };
