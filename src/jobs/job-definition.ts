@@ -14,6 +14,7 @@ import {
   postLinkList,
   userLinkList,
 } from "../schedule/schedule-edit";
+import type { MenuIcon } from "../shell/routes";
 import type { TaskProgressEvent } from "../tasks/contract";
 
 /** One mode tab of a job screen (the window adds the custom panels). */
@@ -61,23 +62,18 @@ export interface JobContexts {
   schedule: string;
 }
 
-export type ScheduleOperation =
-  | "createScheduleCommentTask"
-  | "createScheduleFollowTask"
-  | "createScheduleLikeTask"
-  | "createSchedulePostTask"
-  | "createScheduleQuoteTask"
-  | "createScheduleReplyCommentTask"
-  | "createScheduleRePostTask";
-
-export type JobRouteKey =
-  "AutoPost" | "AutoFollow" | "AutoComment" | "AutoReplyComment" | "AutoLike" | "AutoRePost" | "AutoQuote";
-
-/** A job screen, whole: what it shows, how it checks and fills its options, what it writes. */
+/**
+ * A job kind, whole: its screen (route, menu entry, tabs), how it checks and fills its options, what
+ * it writes, how a schedule stores it and which task runs it. Each kind is a folder of `kinds/`.
+ */
 export interface JobDefinition extends ScheduleJobKind {
   taskType: SchedulableTaskType;
-  route: JobRouteKey;
+  /** The screen's key (its `data-screen`). */
+  route: string;
+  path: `/${string}`;
+  /** The header title and the menu entry. */
   title: string;
+  icon: MenuIcon;
   modeTitle: string;
   modes: readonly ModeSpec[];
   /** "Số lượng" is shown (the post screen has none). */
@@ -95,7 +91,6 @@ export interface JobDefinition extends ScheduleJobKind {
   /** "ProgressInfo" with an error, when it differs from the "Error" text. */
   itemFailureText?(username: string, message: string): string;
   contexts: JobContexts;
-  scheduleOperation: ScheduleOperation;
 }
 
 // The shared checks, with the messages every screen gives.

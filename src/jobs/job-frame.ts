@@ -6,6 +6,7 @@ import { NO_REPEAT, type RepeatChoice, recurrenceOf } from "../core/recurrence";
 import { Utils } from "../core/utils";
 import { jobWorkKind, startInHost, stopInHost } from "../core/work";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
+import { NO_TIME, PAST_TIME } from "../schedule/schedule-edit";
 import { createScheduleInHost } from "../schedule/schedule-host-actions";
 import type { AppStores } from "../shell/app-stores";
 import { handleError } from "../shell/error-handler";
@@ -13,8 +14,7 @@ import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
 import { buildJobOptions, eventLine, type JobDefinition, type JobInput } from "./job-definition";
 
 export const START_NOTICE = "Bắt đầu chạy tác vụ!";
-export const NO_TIME = "Vui lòng chọn thời gian!";
-export const PAST_TIME = "Vui lòng không chọn thời gian đã qua!";
+export { NO_TIME, PAST_TIME };
 
 export type JobStores = Pick<AppStores, "taskManager" | "tasksProgress" | "notifier">;
 

@@ -149,7 +149,8 @@ export function postLinkList(text: string): PostLinkInfo[] {
   return linkList(text, Utils.getUsernameCodeByLinkPost, EMPTY_POST_LINKS, INVALID_POST_LINKS);
 }
 
-function checkPostThreads(threads: number): number {
+/** The post job's thread count: it has no limit beside it. */
+export function checkPostThreads(threads: number): number {
   if (!threads || Number.isNaN(threads)) throw new ValidationError("Vui lòng chọn số luồng hợp lệ!");
   if (threads < 0) throw new ValidationError("Vui lòng chọn số luồng lớn hơn hoặc bằng 1!");
   if (!Number.isInteger(threads)) throw new ValidationError("Vui lòng chọn số luồng là một số nguyên!");

@@ -3,65 +3,34 @@ import { RefollowPicker } from "../../audience/screens/refollow-picker";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
 import { useAppStores } from "../../shell/components/app-context";
-import {
-  CommentJob,
-  FollowJob,
-  LikeJob,
-  PostJob,
-  QuoteJob,
-  RePostJob,
-  ReplyCommentJob,
-} from "../definitions";
+import type { JobDefinition } from "../job-definition";
 import { JobScreen } from "./job-screen";
 
-// Each screen is its definition; the post and follow screens add their own pickers.
-
-export function AutoCommentScreen() {
-  return <JobScreen definition={CommentJob} />;
-}
-
-export function AutoReplyCommentScreen() {
-  return <JobScreen definition={ReplyCommentJob} />;
-}
-
-export function AutoLikeScreen() {
-  return <JobScreen definition={LikeJob} />;
-}
-
-export function AutoRePostScreen() {
-  return <JobScreen definition={RePostJob} />;
-}
-
-export function AutoQuoteScreen() {
-  return <JobScreen definition={QuoteJob} />;
-}
-
-export function AutoPostScreen() {
-  const picker = useRef<LibraryPostPickerHandle>(null);
-  // The picker is made once: the tabs keep their panels for the screen's life.
-  const panels = useMemo(() => ({ library: <LibraryPostPicker ref={picker} /> }), []);
-  return (
-    <JobScreen
-      definition={PostJob}
-      panels={panels}
-      readExtra={() => ({ libraryPosts: picker.current?.getSelectedPosts() ?? [] })}
-    />
-  );
-}
-
-export function AutoFollowScreen() {
+/** The screen of any job kind; the tabs `library` and `reFollow` bring their pickers. */
+export function JobKindScreen({ definition }: { definition: JobDefinition }) {
   const { selectedUsers } = useAppStores();
+  const picker = useRef<LibraryPostPickerHandle>(null);
+  const keys = definition.modes.map((m) => m.keyValue);
+  const hasLibrary = keys.includes("library");
+  const hasRefollow = keys.includes("reFollow");
+  // The picker is made once: the tabs keep their panels for the screen's life.
   const panels = useMemo(
-    () => ({ reFollow: <RefollowPicker screenKey={SelectedUserKeys.autoFollow} /> }),
-    [],
+    () => ({
+      ...(hasLibrary ? { library: <LibraryPostPicker ref={picker} /> } : {}),
+      ...(hasRefollow ? { reFollow: <RefollowPicker screenKey={SelectedUserKeys.autoFollow} /> } : {}),
+    }),
+    [hasLibrary, hasRefollow],
   );
   return (
     <JobScreen
-      definition={FollowJob}
+      definition={definition}
       panels={panels}
-      // every user held for the screen, of all source lists together
       readExtra={() => ({
-        refollowUsers: selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow),
+        ...(hasLibrary ? { libraryPosts: picker.current?.getSelectedPosts() ?? [] } : {}),
+        // every user held for the screen, of all source lists together
+        ...(hasRefollow
+          ? { refollowUsers: selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow) }
+          : {}),
       })}
     />
   );

@@ -34,7 +34,7 @@ import {
   type RangeSettings,
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
-import { JobModeTables } from "../definitions";
+import { JobModeTables } from "../registry";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";

@@ -1,0 +1,63 @@
+import { ValidationError } from "../../../core/errors";
+import { PostTaskOptions } from "../../../core/records/options";
+import type { ScannedPost } from "../../../core/records/scanned";
+import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
+import { PostTask } from "../../../tasks/post-task";
+import { checkAccounts, checkContentOrMedia, checkMode, checkSleep, newItemLink } from "../../job-definition";
+import { defineJob, postThreadsCheck } from "../shared";
+
+export const PostJob = defineJob({
+  taskType: TaskType.taskPost,
+  route: "AutoPost",
+  path: "/auto-post",
+  title: "Đăng bài tự động",
+  icon: "send",
+  scheduleLabel: "Tác vụ đăng bài",
+  modeTitle: "Chọn chế độ đăng bài",
+  jobName: "đăng bài",
+  payloadKey: TaskPayloadKey.taskPost,
+  modes: [
+    { keyValue: "direct", label: "Trực tiếp", description: "Nhập trực tiếp nội dung" },
+    { keyValue: "library", label: "Thư viện", description: "Chọn từ thư viện" },
+  ],
+  hasLimit: false,
+  hasContent: true,
+  hasMedia: true,
+  hideColumnFor: ["library"],
+  checks: [
+    checkAccounts,
+    postThreadsCheck,
+    checkSleep,
+    checkMode({
+      direct: checkContentOrMedia("Vui lòng nhập nội dung hoặc chọn hình ảnh/video!"),
+      library: (input) => {
+        if (!input.libraryPosts?.length) throw new ValidationError("Vui lòng chọn bài viết!");
+      },
+    }),
+  ],
+  fill(input, options) {
+    if (input.mode === "direct") {
+      options.content = input.content;
+      options.files = [...input.media];
+    } else if (input.mode === "library") {
+      options.postsLibrary = [...(input.libraryPosts ?? [])];
+    }
+  },
+  itemText: (u, data, account) =>
+    `Tài khoản ${u} đã đăng bài thành công link bài viết : ${newItemLink(account, (data.post as ScannedPost | undefined)?.code)}`,
+  contexts: {
+    start: "Lỗi khi chạy tác vụ đăng bài",
+    scheduleHeader: "Đặt lịch tác vụ đăng bài",
+    scheduleSetup: "Lỗi khi khởi tạo lịch trình đăng bài.",
+    schedule: "Lỗi khi đặt lịch đăng bài.",
+  },
+  runContext: "Lỗi khi chạy tác vụ đăng bài",
+  takesLimit: false,
+  newOptions: () => new PostTaskOptions(),
+  makeTask: () => new PostTask(),
+  storedFields: [
+    { option: "content", stored: "content", modes: ["direct"], need: "content" },
+    { option: "files", stored: "files", modes: ["direct"], need: "content", media: true },
+    { option: "postsLibrary", stored: "postModel", modes: ["library"], need: "postModel" },
+  ],
+});

@@ -1,0 +1,67 @@
+import { ReplyCommentTaskOptions } from "../../../core/records/options";
+import type { ScannedPost } from "../../../core/records/scanned";
+import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
+import { ReplyCommentTask } from "../../../tasks/reply-comment-task";
+import {
+  checkAccounts,
+  checkContentOrMedia,
+  checkMode,
+  checkSleep,
+  checkThreadsAndLimit,
+  newItemLink,
+  postLinksInto,
+} from "../../job-definition";
+import { CONTENT_OR_MEDIA_COMMENT, defineJob, LINE_HINT } from "../shared";
+
+export const ReplyCommentJob = defineJob({
+  taskType: TaskType.taskReplyComment,
+  route: "AutoReplyComment",
+  path: "/auto-reply-comment",
+  title: "Trả lời bình luận tự động",
+  icon: "reply",
+  scheduleLabel: "Tác vụ trả lời bình luận",
+  modeTitle: "Chọn chế độ trả lời bình luận",
+  jobName: "trả lời bình luận",
+  payloadKey: TaskPayloadKey.taskReplyComment,
+  modes: [
+    {
+      keyValue: "replyComment",
+      label: "Bài viết",
+      description: "Bạn đang chọn chế độ bài viết.",
+      subDescription: LINE_HINT,
+      type: "textarea",
+    },
+  ],
+  hasLimit: true,
+  hasContent: true,
+  hasMedia: true,
+  hideColumnFor: [],
+  checks: [
+    checkAccounts,
+    checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
+    checkSleep,
+    checkThreadsAndLimit,
+    checkMode({ replyComment: postLinksInto }),
+  ],
+  fill(input, options) {
+    options.content = input.content;
+    options.files = [...input.media];
+  },
+  itemText: (u, data, account) =>
+    `Tài khoản ${u} đã trả lời comment thành công bài viết link comment: ${newItemLink(account, (data.postThreadCommented as ScannedPost | undefined)?.code)}`,
+  contexts: {
+    start: "Lỗi khi chạy tác vụ trả lời bình luận.",
+    scheduleHeader: "Đặt lịch tác vụ trả lời bình luận",
+    scheduleSetup: "Lỗi khi khởi tạo lịch trình trả lời bình luận.",
+    schedule: "Lỗi khi đặt lịch trả lời bình luận.",
+  },
+  runContext: "Lỗi khi chạy tác vụ trả lời bình luận.",
+  takesLimit: true,
+  newOptions: () => new ReplyCommentTaskOptions(),
+  makeTask: () => new ReplyCommentTask(),
+  storedFields: [
+    { option: "postLinkInfo", stored: "infoPosts", modes: ["replyComment"], need: "infoPosts" },
+    { option: "content", stored: "content" },
+    { option: "files", stored: "files", media: true },
+  ],
+});

@@ -1,0 +1,64 @@
+import type { StoredField } from "../../schedule/job-kinds";
+import { checkPostThreads } from "../../schedule/schedule-edit";
+import {
+  checkMode,
+  eventLine,
+  type JobCheck,
+  type JobDefinition,
+  type ModeSpec,
+  postLinksInto,
+  userLinksInto,
+} from "../job-definition";
+
+// What several job kinds share: the tabs, the link fields and the checks that go with them.
+
+export const LINE_HINT = "Enter xuống dòng cho mỗi link";
+
+export const newFeeds: ModeSpec = {
+  keyValue: "newFeeds",
+  label: "New Feeds",
+  description: "Bạn đang chọn chế độ new feeds.",
+};
+const activity: ModeSpec = {
+  keyValue: "activity",
+  label: "Activity",
+  description: "Bạn đang chọn chế độ activity.",
+};
+export const links: ModeSpec = {
+  keyValue: "links",
+  label: "Links",
+  description: "Bạn đang chọn chế độ links.",
+  subDescription: LINE_HINT,
+  type: "textarea",
+};
+const post: ModeSpec = {
+  keyValue: "post",
+  label: "Bài viết",
+  description: "Bạn đang chọn chế độ bài viết.",
+  subDescription: LINE_HINT,
+  type: "textarea",
+};
+/** The tabs of like, repost, quote and comment. */
+export const interactionModes = [newFeeds, activity, links, post] as const;
+
+/** The profiles of `links` and the posts of `post`: like, repost, quote and comment. */
+export const linksOrPostFields: StoredField[] = [
+  { option: "links", stored: "usernames", modes: ["links"], need: "usernames" },
+  { option: "postLinkInfo", stored: "infoPosts", modes: ["post"], need: "infoPosts" },
+];
+export const linksOrPostCheck = checkMode({ links: userLinksInto, post: postLinksInto });
+
+export const CONTENT_OR_MEDIA_COMMENT = "Vui lòng nhập nội dung comment hoặc chọn hình ảnh/video!";
+
+export const noFill: JobDefinition["fill"] = () => {};
+
+/** The post job reads its thread count alone: it has no limit. */
+export const postThreadsCheck: JobCheck = (input, options) => {
+  options.threads = checkPostThreads(input.threads);
+};
+
+/** A job kind, frozen, its history line bound to its own texts. */
+export function defineJob(fields: Omit<JobDefinition, "eventText">): JobDefinition {
+  const def: JobDefinition = { ...fields, eventText: (event) => eventLine(def, event) };
+  return Object.freeze(def);
+}
