@@ -1,12 +1,11 @@
 import { clock } from "../core/clock";
 import { logDiagnostic } from "../core/diagnostics";
-import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import { NO_REPEAT, type RepeatChoice, recurrenceOf } from "../core/recurrence";
 import { Utils } from "../core/utils";
 import { jobWorkKind, startInHost, stopInHost } from "../core/work";
+import { checkScheduleTime as checkTime, NO_TIME, PAST_TIME } from "../schedule/job-form";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
-import { NO_TIME, PAST_TIME } from "../schedule/schedule-edit";
 import { createScheduleInHost } from "../schedule/schedule-host-actions";
 import type { AppStores } from "../shell/app-stores";
 import { handleError } from "../shell/error-handler";
@@ -114,9 +113,7 @@ export function prepareSchedule(def: JobDefinition, input: JobInput): PreparedSc
 
 /** The time check of the schedule dialog. */
 export function checkScheduleTime(when: Date | undefined, now = clock.now()): Date {
-  if (!when || Number.isNaN(when.getTime())) throw new ValidationError(NO_TIME);
-  if (when.getTime() < now) throw new ValidationError(PAST_TIME);
-  return when;
+  return checkTime(when, now);
 }
 
 /**

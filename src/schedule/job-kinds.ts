@@ -4,6 +4,7 @@ import type { SchedulableTaskType } from "../core/records/task-types";
 import type { TaskProgressEvent } from "../tasks/contract";
 import { installTaskMakers } from "../tasks/registry";
 import type { TaskMaker } from "../tasks/task-factory";
+import type { JobCheck } from "./job-form";
 
 /** A job's options record as the schedules see it: the mode, the numbers and the mode's inputs. */
 export type JobOptionsRecord = JobSettings & { type?: string };
@@ -43,8 +44,10 @@ export interface ScheduleJobKind {
   makeTask: TaskMaker;
   /** Context of the error handler when a scheduled run fails as a whole. */
   runContext: string;
-  /** False: the job keeps its default `limit` (the post job). */
+  /** False: the job keeps its default `limit` (the post job), and its thread count is checked alone. */
   takesLimit: boolean;
+  /** The schedule editor's check of the content column, where the job has one. */
+  contentCheck?: JobCheck;
   newOptions(): JobOptionsRecord;
   storedFields: readonly StoredField[];
   /** The history line of one event, or nothing for a report without error and data. */

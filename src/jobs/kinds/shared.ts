@@ -1,16 +1,7 @@
 import type { StoredField } from "../../schedule/job-kinds";
-import { checkPostThreads } from "../../schedule/schedule-edit";
-import {
-  checkMode,
-  eventLine,
-  type JobCheck,
-  type JobDefinition,
-  type ModeSpec,
-  postLinksInto,
-  userLinksInto,
-} from "../job-definition";
+import { eventLine, type JobDefinition, type ModeSpec } from "../job-definition";
 
-// What several job kinds share: the tabs, the link fields and the checks that go with them.
+// What several job kinds share: the tabs, the link fields and the way a kind is made.
 
 export const LINE_HINT = "Enter xuống dòng cho mỗi link";
 
@@ -46,16 +37,10 @@ export const linksOrPostFields: StoredField[] = [
   { option: "links", stored: "usernames", modes: ["links"], need: "usernames" },
   { option: "postLinkInfo", stored: "infoPosts", modes: ["post"], need: "infoPosts" },
 ];
-export const linksOrPostCheck = checkMode({ links: userLinksInto, post: postLinksInto });
 
 export const CONTENT_OR_MEDIA_COMMENT = "Vui lòng nhập nội dung comment hoặc chọn hình ảnh/video!";
 
 export const noFill: JobDefinition["fill"] = () => {};
-
-/** The post job reads its thread count alone: it has no limit. */
-export const postThreadsCheck: JobCheck = (input, options) => {
-  options.threads = checkPostThreads(input.threads);
-};
 
 /** A job kind, frozen, its history line bound to its own texts. */
 export function defineJob(fields: Omit<JobDefinition, "eventText">): JobDefinition {

@@ -13,12 +13,7 @@ import { type SchedulableTaskType, TaskType } from "../../core/records/task-type
 import { nextOccurrence, type RepeatChoice, repeatChoiceOf } from "../../core/recurrence";
 import { scheduleProblem, taskLabel } from "../../schedule/calendar";
 import { removeOneScheduleAccount, removeSelectedScheduleAccounts } from "../../schedule/schedule-actions";
-import {
-  type EditorFields,
-  editorFieldsOf,
-  editorHasContent,
-  editorHasMedia,
-} from "../../schedule/schedule-edit";
+import { type EditorFields, editorFieldsOf } from "../../schedule/schedule-edit";
 import { saveEditedScheduleInHost } from "../../schedule/schedule-host-actions";
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
@@ -34,11 +29,12 @@ import {
   type RangeSettings,
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
-import { JobModeTables } from "../registry";
+import { jobKindsByType } from "../registry";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
 const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
+const KINDS = jobKindsByType();
 
 type Loaded = { schedule: Schedule; fields: EditorFields } | { missing: true } | undefined;
 
@@ -91,7 +87,7 @@ export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; store
                 scheduleTime: schedule.scheduleTime,
               })
             : record;
-        const modes = JobModeTables[found.taskType as SchedulableTaskType] ?? [];
+        const modes = KINDS.get(found.taskType ?? "")?.modes ?? [];
         const fields = editorFieldsOf(
           found,
           modes.map((m) => m.keyValue),
@@ -128,7 +124,8 @@ function EditorForm({
   stores: AppStores;
 }) {
   const taskType = schedule.taskType as SchedulableTaskType;
-  const modes = JobModeTables[taskType];
+  const kind = KINDS.get(taskType);
+  const modes = kind?.modes;
   const problem = scheduleProblem(schedule);
   const isPost = taskType === TaskType.taskPost;
   const table = useRef<AccountTableHandle>(null);
@@ -214,10 +211,7 @@ function EditorForm({
           mode: active.keyValue,
           modeText: active.content,
           content: tabsRef.current?.getContent() ?? "",
-          media:
-            editorHasMedia(taskType) && active.keyValue !== "library"
-              ? (tabsRef.current?.getMedia() ?? [])
-              : [],
+          media: kind?.hasMedia && active.keyValue !== "library" ? (tabsRef.current?.getMedia() ?? []) : [],
           libraryPosts: library.current?.getSelectedPosts() ?? [],
           refollowUsers: refollowStore.getState(),
           repeat: repeats ? repeat : undefined,
@@ -264,8 +258,8 @@ function EditorForm({
         <ModeTabs
           ref={tabsRef}
           tabs={tabs}
-          showContent={editorHasContent(taskType)}
-          showMedia={editorHasMedia(taskType)}
+          showContent={kind?.hasContent}
+          showMedia={kind?.hasMedia}
           hideColumnFor={["library"]}
           initialContent={fields.content}
           initialMedia={fields.media}

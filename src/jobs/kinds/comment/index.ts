@@ -1,21 +1,17 @@
 import { CommentTaskOptions } from "../../../core/records/options";
 import type { ScannedPost } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
+import { NO_CONTENT_OR_MEDIA } from "../../../schedule/job-form";
 import { CommentTask } from "../../../tasks/post-action-tasks";
 import {
   checkAccounts,
   checkContentOrMedia,
+  checkModeInput,
   checkSleep,
   checkThreadsAndLimit,
   newItemLink,
 } from "../../job-definition";
-import {
-  CONTENT_OR_MEDIA_COMMENT,
-  defineJob,
-  interactionModes,
-  linksOrPostCheck,
-  linksOrPostFields,
-} from "../shared";
+import { CONTENT_OR_MEDIA_COMMENT, defineJob, interactionModes, linksOrPostFields } from "../shared";
 
 export const CommentJob = defineJob({
   taskType: TaskType.taskComment,
@@ -37,8 +33,9 @@ export const CommentJob = defineJob({
     checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
     checkSleep,
     checkThreadsAndLimit,
-    linksOrPostCheck,
+    checkModeInput,
   ],
+  contentCheck: checkContentOrMedia(NO_CONTENT_OR_MEDIA),
   fill(input, options) {
     options.content = input.content.trim();
     options.files = [...input.media];

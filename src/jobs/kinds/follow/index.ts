@@ -1,16 +1,8 @@
-import { ValidationError } from "../../../core/errors";
 import { FollowTaskOptions } from "../../../core/records/options";
 import type { ScannedUser } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { FollowTask } from "../../../tasks/follow-tasks";
-import {
-  checkAccounts,
-  checkMode,
-  checkSleep,
-  checkThreadsAndLimit,
-  postLinksInto,
-  userLinksInto,
-} from "../../job-definition";
+import { checkAccounts, checkModeInput, checkSleep, checkThreadsAndLimit } from "../../job-definition";
 import { defineJob, LINE_HINT, links, newFeeds, noFill } from "../shared";
 
 export const FollowJob = defineJob({
@@ -48,26 +40,7 @@ export const FollowJob = defineJob({
   hasContent: false,
   hasMedia: false,
   hideColumnFor: [],
-  checks: [
-    checkAccounts,
-    checkSleep,
-    checkThreadsAndLimit,
-    checkMode({
-      links: userLinksInto,
-      like: postLinksInto,
-      comment: postLinksInto,
-      reFollow: (input, options) => {
-        if (!input.refollowUsers?.length)
-          throw new ValidationError("Vui lòng chọn các user cần theo dõi lại!");
-        options.listUserFollow = [...input.refollowUsers];
-      },
-      keyword: (input, options) => {
-        const keyword = input.modeText.trim();
-        if (!keyword) throw new ValidationError("Vui lòng nhập keyword!");
-        options.keyword = keyword;
-      },
-    }),
-  ],
+  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, checkModeInput],
   fill: noFill,
   itemText: (u, data) => {
     const user = (data.userThread ?? {}) as ScannedUser;

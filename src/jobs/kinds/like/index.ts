@@ -1,8 +1,14 @@
 import { LikeTaskOptions } from "../../../core/records/options";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { LikeTask } from "../../../tasks/post-action-tasks";
-import { checkAccounts, checkSleep, checkThreadsAndLimit, targetOf } from "../../job-definition";
-import { defineJob, interactionModes, linksOrPostCheck, linksOrPostFields, noFill } from "../shared";
+import {
+  checkAccounts,
+  checkModeInput,
+  checkSleep,
+  checkThreadsAndLimit,
+  targetOf,
+} from "../../job-definition";
+import { defineJob, interactionModes, linksOrPostFields, noFill } from "../shared";
 
 export const LikeJob = defineJob({
   taskType: TaskType.taskLike,
@@ -19,7 +25,7 @@ export const LikeJob = defineJob({
   hasContent: false,
   hasMedia: false,
   hideColumnFor: [],
-  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, linksOrPostCheck],
+  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, checkModeInput],
   fill: noFill,
   itemText: (u, data) => `Tài khoản ${u} Thích bài viết thành công: ${targetOf(data.postThread)}`,
   itemFailureText: (u, message) => `Tài khoản ${u} Like bài viết thất bại: ${message}`,

@@ -1,10 +1,17 @@
-import { ValidationError } from "../../../core/errors";
 import { PostTaskOptions } from "../../../core/records/options";
 import type { ScannedPost } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
+import { libraryPostsInto, NO_CONTENT_OR_MEDIA } from "../../../schedule/job-form";
 import { PostTask } from "../../../tasks/post-task";
-import { checkAccounts, checkContentOrMedia, checkMode, checkSleep, newItemLink } from "../../job-definition";
-import { defineJob, postThreadsCheck } from "../shared";
+import {
+  checkAccounts,
+  checkContentOrMedia,
+  checkMode,
+  checkPostThreads,
+  checkSleep,
+  newItemLink,
+} from "../../job-definition";
+import { defineJob } from "../shared";
 
 export const PostJob = defineJob({
   taskType: TaskType.taskPost,
@@ -26,21 +33,15 @@ export const PostJob = defineJob({
   hideColumnFor: ["library"],
   checks: [
     checkAccounts,
-    postThreadsCheck,
+    checkPostThreads,
     checkSleep,
-    checkMode({
-      direct: checkContentOrMedia("Vui lòng nhập nội dung hoặc chọn hình ảnh/video!"),
-      library: (input) => {
-        if (!input.libraryPosts?.length) throw new ValidationError("Vui lòng chọn bài viết!");
-      },
-    }),
+    checkMode({ direct: checkContentOrMedia(NO_CONTENT_OR_MEDIA), library: libraryPostsInto }),
   ],
+  contentCheck: checkContentOrMedia(NO_CONTENT_OR_MEDIA),
   fill(input, options) {
     if (input.mode === "direct") {
       options.content = input.content;
       options.files = [...input.media];
-    } else if (input.mode === "library") {
-      options.postsLibrary = [...(input.libraryPosts ?? [])];
     }
   },
   itemText: (u, data, account) =>

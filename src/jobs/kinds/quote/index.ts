@@ -1,9 +1,15 @@
-import { ValidationError } from "../../../core/errors";
 import { QuoteTaskOptions } from "../../../core/records/options";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { QuoteTask } from "../../../tasks/post-action-tasks";
-import { checkAccounts, checkSleep, checkThreadsAndLimit, targetOf } from "../../job-definition";
-import { defineJob, interactionModes, linksOrPostCheck, linksOrPostFields } from "../shared";
+import {
+  checkAccounts,
+  checkModeInput,
+  checkQuoteContent,
+  checkSleep,
+  checkThreadsAndLimit,
+  targetOf,
+} from "../../job-definition";
+import { defineJob, interactionModes, linksOrPostFields } from "../shared";
 
 export const QuoteJob = defineJob({
   taskType: TaskType.taskQuote,
@@ -20,15 +26,8 @@ export const QuoteJob = defineJob({
   hasContent: true,
   hasMedia: false,
   hideColumnFor: [],
-  checks: [
-    checkAccounts,
-    (input) => {
-      if (input.content.trim() === "") throw new ValidationError("Vui lòng nhập nội dung trích dẫn!");
-    },
-    checkSleep,
-    checkThreadsAndLimit,
-    linksOrPostCheck,
-  ],
+  checks: [checkAccounts, checkQuoteContent, checkSleep, checkThreadsAndLimit, checkModeInput],
+  contentCheck: checkQuoteContent,
   fill(input, options) {
     options.contentQuote = input.content;
   },

@@ -1,8 +1,14 @@
 import { RePostTaskOptions } from "../../../core/records/options";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { RePostTask } from "../../../tasks/post-action-tasks";
-import { checkAccounts, checkSleep, checkThreadsAndLimit, targetOf } from "../../job-definition";
-import { defineJob, interactionModes, linksOrPostCheck, linksOrPostFields, noFill } from "../shared";
+import {
+  checkAccounts,
+  checkModeInput,
+  checkSleep,
+  checkThreadsAndLimit,
+  targetOf,
+} from "../../job-definition";
+import { defineJob, interactionModes, linksOrPostFields, noFill } from "../shared";
 
 export const RePostJob = defineJob({
   taskType: TaskType.taskRePost,
@@ -19,7 +25,7 @@ export const RePostJob = defineJob({
   hasContent: false,
   hasMedia: false,
   hideColumnFor: [],
-  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, linksOrPostCheck],
+  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, checkModeInput],
   fill: noFill,
   itemText: (u, data) =>
     `Tài khoản ${u} đã đăng lại thành công bài viết link bài viết: ${targetOf(data.postThread)}`,

@@ -1,15 +1,15 @@
 import { ReplyCommentTaskOptions } from "../../../core/records/options";
 import type { ScannedPost } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
+import { NO_CONTENT_OR_MEDIA } from "../../../schedule/job-form";
 import { ReplyCommentTask } from "../../../tasks/reply-comment-task";
 import {
   checkAccounts,
   checkContentOrMedia,
-  checkMode,
+  checkModeInput,
   checkSleep,
   checkThreadsAndLimit,
   newItemLink,
-  postLinksInto,
 } from "../../job-definition";
 import { CONTENT_OR_MEDIA_COMMENT, defineJob, LINE_HINT } from "../shared";
 
@@ -41,8 +41,9 @@ export const ReplyCommentJob = defineJob({
     checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
     checkSleep,
     checkThreadsAndLimit,
-    checkMode({ replyComment: postLinksInto }),
+    checkModeInput,
   ],
+  contentCheck: checkContentOrMedia(NO_CONTENT_OR_MEDIA),
   fill(input, options) {
     options.content = input.content;
     options.files = [...input.media];
