@@ -10,13 +10,13 @@ import { StatisticalManagerScreen } from "../audience/screens/statistical-manage
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { PostManagerScreen } from "../content/screens/post-manager-screen";
 import { JOB_DEFINITIONS, NAVIGATION } from "../jobs/registry";
-import { JobKindScreen } from "../jobs/screens/job-screens";
+import { JobScreen } from "../jobs/screens/job-screen";
 import { ScheduleManagerScreen } from "../jobs/screens/schedule-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
 import { RoutePath } from "../shell/routes";
 
 const jobScreens = Object.fromEntries(
-  JOB_DEFINITIONS.map((def) => [def.route, () => <JobKindScreen definition={def} />]),
+  JOB_DEFINITIONS.map((def) => [def.route, () => <JobScreen definition={def} />]),
 );
 
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */

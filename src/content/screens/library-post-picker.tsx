@@ -15,7 +15,10 @@ const ALL = "-1";
 
 /** Library posts to pick for a job or a schedule: a category filter over the post table. */
 function LibraryPostPickerInner(
-  { initialSelection }: { initialSelection?: readonly number[] },
+  {
+    initialSelection,
+    onSelectionChange,
+  }: { initialSelection?: readonly number[]; onSelectionChange?: (posts: Post[]) => void },
   ref: Ref<LibraryPostPickerHandle>,
 ) {
   const { sharedLists, dialogStack } = useAppStores();
@@ -49,6 +52,7 @@ function LibraryPostPickerInner(
         ref={ref}
         category={category}
         initialSelection={initialSelection}
+        onSelectionChange={onSelectionChange}
         pageSize={5}
         rowActions={[{ text: "Xem chi tiết", action: (p) => void preview(p) }]}
       />

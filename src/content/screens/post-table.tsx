@@ -29,6 +29,8 @@ export interface PostTableProps {
   initialSelection?: readonly number[];
   rowActions?: readonly RowAction<Post>[];
   pageSize?: number;
+  /** The ticked posts, in list order, after every change of the ticks. */
+  onSelectionChange?: (posts: Post[]) => void;
 }
 
 function ContentCell({ text }: { text: string }) {
@@ -69,7 +71,7 @@ function columnsFor(actions: () => readonly RowAction<Post>[]): ColumnDef<Post, 
 const rowId = (p: Post, index: number) => (p.id !== undefined ? String(p.id) : `row-${index}`);
 
 function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
-  const { posts, category, initialSelection, rowActions, pageSize = 10 } = props;
+  const { posts, category, initialSelection, rowActions, pageSize = 10, onSelectionChange } = props;
   const { sharedLists } = useAppStores();
   const all = useStore(sharedLists.posts);
   const table = useRef<DataTableHandle<Post>>(null);
@@ -128,6 +130,7 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
       visibleColumns={["select", "stt", "content", "category", ...(rowActions?.length ? ["actions"] : [])]}
       pageSize={pageSize}
       getRowId={rowId}
+      onSelectionChange={onSelectionChange}
     />
   );
 }

@@ -1,7 +1,10 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { AccountService } from "../../audience/account-service";
-import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
+import { AccountTable } from "../../audience/screens/account-table";
+import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { AiContentPanel } from "../../content/screens/ai-content-panel";
+import type { Account } from "../../core/records/account";
+import type { Post } from "../../core/records/post";
 import { NO_REPEAT, type RepeatChoice } from "../../core/recurrence";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
@@ -9,12 +12,12 @@ import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import {
   DateTimePicker,
-  type DateTimePickerHandle,
   type InputSettings,
   JobSettingsPanel,
   type ModeTab,
   ModeTabs,
-  type ModeTabsHandle,
+  type ModeTabsValue,
+  modeTabsValueOf,
   type RangeSettings,
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
@@ -27,16 +30,13 @@ import {
   stopJobInHost,
 } from "../job-frame";
 import { HistoryBox } from "./history-box";
+import { modePanels, tickedIn } from "./mode-panels";
 import { RepeatPicker } from "./repeat-picker";
 
 export const ACCOUNTS_LOAD_FAILED = "Đã xảy ra lỗi khi lấy danh sách tài khoản!";
 
 export interface JobScreenProps {
   definition: JobDefinition;
-  /** Panels shown in place of a tab's text field, by tab key (the library picker, the refollow picker). */
-  panels?: Readonly<Record<string, ReactNode>>;
-  /** What the screen's own controls hold at the moment a button is pressed. */
-  readExtra?: () => Partial<JobInput>;
 }
 
 function ScheduleDialogBody({
@@ -48,19 +48,13 @@ function ScheduleDialogBody({
   prepared: PreparedSchedule;
   stores: AppStores;
 }) {
-  const picker = useRef<DateTimePickerHandle>(null);
+  const [when, setWhen] = useState<Date | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [repeat, setRepeat] = useState<RepeatChoice>(NO_REPEAT);
   const confirm = async () => {
     setBusy(true);
     try {
-      const done = await confirmSchedule(
-        definition,
-        prepared,
-        picker.current?.getSelectedDateTimePicker(),
-        stores,
-        repeat,
-      );
+      const done = await confirmSchedule(definition, prepared, when, stores, repeat);
       if (done) stores.dialogStack.hideDialog();
     } finally {
       setBusy(false);
@@ -68,7 +62,7 @@ function ScheduleDialogBody({
   };
   return (
     <div className="flex flex-col gap-4">
-      <DateTimePicker ref={picker} className="w-full" />
+      <DateTimePicker value={when} onChange={setWhen} className="w-full" />
       <RepeatPicker value={repeat} onChange={setRepeat} />
       <div className="flex justify-end">
         <Button busy={busy} onClick={confirm}>
@@ -80,17 +74,18 @@ function ScheduleDialogBody({
 }
 
 /** One job screen: the account picker, the modes, the job numbers with the buttons, and the history. */
-export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps) {
+export function JobScreen({ definition: def }: JobScreenProps) {
   const stores = useAppStores();
-  const { sharedLists, tasksProgress, dialogStack } = stores;
+  const { sharedLists, tasksProgress, dialogStack, selectedUsers } = stores;
   const accounts = useStore(sharedLists.accounts);
   // Only the status: the log changes on every event and is the history box's alone.
   const status = useSyncExternalStore(
     tasksProgress.subscribe,
     () => tasksProgress.getEntry(def.taskType).status,
   );
-  const table = useRef<AccountTableHandle>(null);
-  const modes = useRef<ModeTabsHandle>(null);
+  const [ticked, setTicked] = useState<Account[]>([]);
+  const [form, setForm] = useState<ModeTabsValue>(() => modeTabsValueOf(def.modes));
+  const [libraryPosts, setLibraryPosts] = useState<Post[]>([]);
   const [numbers, setNumbers] = useState<InputSettings>(() =>
     def.hasLimit ? { threads: 6, limit: 10 } : { threads: 6 },
   );
@@ -102,25 +97,32 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
     );
   }, [sharedLists.accounts]);
 
-  const tabs = useMemo<ModeTab[]>(
-    () => def.modes.map((m) => ({ ...m, customContent: panels?.[m.keyValue] })),
-    [def, panels],
-  );
+  const tabs = useMemo<ModeTab[]>(() => {
+    const panels = modePanels(def.modes, {
+      refollowKey: SelectedUserKeys.autoFollow,
+      onLibraryPosts: setLibraryPosts,
+    });
+    return def.modes.map((m) => ({ ...m, customContent: panels[m.keyValue] }));
+  }, [def]);
 
-  /** Everything the operator set, read at the moment of pressing. */
+  /** Everything the operator set, as the form holds it now. */
   const readInput = (): JobInput => {
-    const active = modes.current?.getActiveTab() ?? { keyValue: def.modes[0].keyValue, content: "" };
+    const keys = def.modes.map((m) => m.keyValue);
     return {
-      accounts: table.current?.getSelectedAccounts() ?? [],
-      mode: active.keyValue,
-      modeText: active.content,
-      content: def.hasContent ? (modes.current?.getContent() ?? "") : "",
-      media: def.hasMedia ? (modes.current?.getMedia() ?? []) : [],
+      accounts: tickedIn(accounts, ticked),
+      mode: form.mode,
+      modeText: form.texts[form.mode] ?? "",
+      content: def.hasContent ? form.content : "",
+      media: def.hasMedia ? [...form.media] : [],
       threads: numbers.threads ?? 0,
       limit: numbers.limit ?? 10,
       firstSleep: sleeps.firstSleep ?? 0,
       lastSleep: sleeps.lastSleep ?? 0,
-      ...readExtra?.(),
+      ...(keys.includes("library") ? { libraryPosts } : {}),
+      // every user held for the screen, of all source lists together
+      ...(keys.includes("reFollow")
+        ? { refollowUsers: selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow) }
+        : {}),
     };
   };
 
@@ -144,13 +146,14 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
   return (
     <div data-screen={def.route} className="flex min-w-0 flex-col gap-4">
       <Panel title="Danh sách tài khoản">
-        <AccountTable ref={table} accounts={accounts} />
+        <AccountTable accounts={accounts} onSelectionChange={setTicked} />
       </Panel>
       <Panel title={def.modeTitle}>
         <div className="flex flex-col gap-4">
           <ModeTabs
-            ref={modes}
             tabs={tabs}
+            value={form}
+            onValueChange={setForm}
             showContent={def.hasContent}
             showMedia={def.hasMedia}
             hideColumnFor={def.hideColumnFor}

@@ -1,12 +1,10 @@
 import { TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
-import { RefollowPicker } from "../../audience/screens/refollow-picker";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
-import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
 import { clock } from "../../core/clock";
-import { ValueStore } from "../../core/observable";
 import type { Account } from "../../core/records/account";
+import type { Post } from "../../core/records/post";
 import type { ScannedUser } from "../../core/records/scanned";
 import { Schedule } from "../../core/records/schedule";
 import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
@@ -18,18 +16,18 @@ import { saveEditedScheduleInHost } from "../../schedule/schedule-host-actions";
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
 import {
   DateTimePicker,
   type InputSettings,
   JobSettingsPanel,
   type ModeTab,
   ModeTabs,
-  type ModeTabsHandle,
+  type ModeTabsValue,
   type RangeSettings,
 } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import { jobKindsByType } from "../registry";
+import { modePanels, tickedIn } from "./mode-panels";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
@@ -37,24 +35,6 @@ const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
 const KINDS = jobKindsByType();
 
 type Loaded = { schedule: Schedule; fields: EditorFields } | { missing: true } | undefined;
-
-function RefollowSlot({
-  initialUsers,
-  users,
-}: {
-  initialUsers: readonly ScannedUser[];
-  users: ValueStore<ScannedUser[]>;
-}) {
-  const value = useStore(users);
-  return (
-    <RefollowPicker
-      screenKey={REFOLLOW_KEY}
-      initialUsers={initialUsers}
-      value={value}
-      onChange={(next) => users.set(next)}
-    />
-  );
-}
 
 /** "Chỉnh sửa lịch trình": the schedule reloaded in full, its accounts, mode, inputs, time and numbers. */
 export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; stores: AppStores }) {
@@ -129,9 +109,16 @@ function EditorForm({
   const problem = scheduleProblem(schedule);
   const isPost = taskType === TaskType.taskPost;
   const table = useRef<AccountTableHandle>(null);
-  const tabsRef = useRef<ModeTabsHandle>(null);
-  const library = useRef<LibraryPostPickerHandle>(null);
   const [accounts, setAccounts] = useState<Account[]>(() => schedule.accounts ?? []);
+  const [ticked, setTicked] = useState<Account[]>([]);
+  const [form, setForm] = useState<ModeTabsValue>(() => ({
+    mode: fields.mode ?? modes?.[0]?.keyValue ?? "",
+    texts: fields.tabTexts,
+    content: fields.content,
+    media: fields.media,
+  }));
+  const [libraryPosts, setLibraryPosts] = useState<Post[]>([]);
+  const [refollowUsers, setRefollowUsers] = useState<ScannedUser[]>(() => [...fields.refollowUsers]);
   const [time, setTime] = useState<Date | undefined>(fields.time);
   const [numbers, setNumbers] = useState<InputSettings>(() =>
     isPost ? { threads: fields.threads } : { threads: fields.threads, limit: fields.limit },
@@ -140,33 +127,22 @@ function EditorForm({
     firstSleep: fields.firstSleep,
     lastSleep: fields.lastSleep,
   });
-  // The tabs keep the panels they were first given, so the picker reads the users from a store.
-  const [refollowStore] = useState(() => new ValueStore<ScannedUser[]>([...fields.refollowUsers]));
   const [busy, setBusy] = useState(false);
   // One occurrence of a series follows its series' rule; everything else may repeat.
   const repeats = schedule.seriesId === undefined;
   const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(schedule.recurrence));
 
-  const tabs = useMemo<ModeTab[]>(
-    () =>
-      (modes ?? []).map((m) => ({
-        ...m,
-        active: m.keyValue === fields.mode,
-        content: fields.tabTexts[m.keyValue] ?? "",
-        customContent:
-          m.keyValue === "library" ? (
-            <LibraryPostPicker
-              ref={library}
-              initialSelection={fields.libraryPosts
-                .map((p) => p.id)
-                .filter((n): n is number => n !== undefined)}
-            />
-          ) : m.keyValue === "reFollow" ? (
-            <RefollowSlot initialUsers={fields.refollowUsers} users={refollowStore} />
-          ) : undefined,
-      })),
-    [modes, fields, refollowStore],
-  );
+  const tabs = useMemo<ModeTab[]>(() => {
+    const panels = modePanels(modes ?? [], {
+      refollowKey: REFOLLOW_KEY,
+      initialPosts: fields.libraryPosts.map((p) => p.id).filter((n): n is number => n !== undefined),
+      onLibraryPosts: setLibraryPosts,
+      initialUsers: fields.refollowUsers,
+      refollowUsers,
+      onRefollowUsers: setRefollowUsers,
+    });
+    return (modes ?? []).map((m) => ({ ...m, customContent: panels[m.keyValue] }));
+  }, [modes, fields, refollowUsers]);
 
   if (!modes) {
     return (
@@ -186,7 +162,7 @@ function EditorForm({
   };
   const removeSelected = async () => {
     try {
-      const selected = table.current?.getSelectedAccounts() ?? [];
+      const selected = tickedIn(accounts, ticked);
       const next = await removeSelectedScheduleAccounts(schedule, selected, accounts, stores);
       if (next.length !== accounts.length) table.current?.getTable().resetRowSelection(true);
       setAccounts(next);
@@ -198,7 +174,6 @@ function EditorForm({
   const save = async () => {
     setBusy(true);
     try {
-      const active = tabsRef.current?.getActiveTab() ?? { keyValue: fields.mode ?? "", content: "" };
       await saveEditedScheduleInHost(
         schedule,
         accounts,
@@ -208,12 +183,12 @@ function EditorForm({
           limit: numbers.limit ?? 0,
           firstSleep: sleeps.firstSleep ?? 0,
           lastSleep: sleeps.lastSleep ?? 0,
-          mode: active.keyValue,
-          modeText: active.content,
-          content: tabsRef.current?.getContent() ?? "",
-          media: kind?.hasMedia && active.keyValue !== "library" ? (tabsRef.current?.getMedia() ?? []) : [],
-          libraryPosts: library.current?.getSelectedPosts() ?? [],
-          refollowUsers: refollowStore.getState(),
+          mode: form.mode,
+          modeText: form.texts[form.mode] ?? "",
+          content: form.content,
+          media: kind?.hasMedia && form.mode !== "library" ? [...form.media] : [],
+          libraryPosts,
+          refollowUsers,
           repeat: repeats ? repeat : undefined,
         },
         stores,
@@ -250,19 +225,19 @@ function EditorForm({
         <AccountTable
           ref={table}
           accounts={accounts}
+          onSelectionChange={setTicked}
           visibleColumns={["select", "stt", "name", "userId", "actions"]}
           rowActions={[{ text: "Xoá tài khoản", destructive: true, action: (a) => void removeOne(a) }]}
         />
       </Panel>
       <Panel title="Chọn chế độ">
         <ModeTabs
-          ref={tabsRef}
           tabs={tabs}
+          value={form}
+          onValueChange={setForm}
           showContent={kind?.hasContent}
           showMedia={kind?.hasMedia}
           hideColumnFor={["library"]}
-          initialContent={fields.content}
-          initialMedia={fields.media}
         />
       </Panel>
       <div className="grid gap-4 md:grid-cols-2">

@@ -19,7 +19,7 @@ import {
 import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
-import { ModeTabs } from "./mode-tabs";
+import { ModeTabs, type ModeTabsValue } from "./mode-tabs";
 import { SelectField } from "./select-field";
 
 interface Row {
@@ -519,6 +519,27 @@ describe("ModeTabs", () => {
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "b", content: "two" });
     await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
+  });
+  it("controlled: shows the value it is given and the panels of this render, and reports each change", async () => {
+    const seen: ModeTabsValue[] = [];
+    const tabs = (picked: string) => [
+      { keyValue: "a", label: "Tab A", type: "textarea" as const },
+      { keyValue: "b", label: "Tab B", customContent: <p>{`đã chọn ${picked}`}</p> },
+    ];
+    const value: ModeTabsValue = { mode: "b", texts: { a: "x" }, content: "", media: [] };
+    const view = render(<ModeTabs tabs={tabs("1")} value={value} onValueChange={(v) => seen.push(v)} />);
+    expect(screen.getByText("đã chọn 1")).toBeTruthy();
+    view.rerender(<ModeTabs tabs={tabs("2")} value={value} onValueChange={(v) => seen.push(v)} />);
+    expect(screen.getByText("đã chọn 2")).toBeTruthy();
+    await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
+    expect(seen.at(-1)).toEqual({ ...value, mode: "a" });
+    // the value stays the caller's until it hands a new one
+    expect(screen.getByRole("tab", { name: "Tab B" }).getAttribute("data-state")).toBe("active");
+    view.rerender(
+      <ModeTabs tabs={tabs("2")} value={{ ...value, mode: "a" }} onValueChange={(v) => seen.push(v)} />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Tab A" }), { target: { value: "xy" } });
+    expect(seen.at(-1)).toEqual({ ...value, mode: "a", texts: { a: "xy" } });
   });
 });
 

@@ -15,6 +15,25 @@ export interface ModeTab {
   customContent?: ReactNode;
 }
 
+/** What the tabs hold: the active tab, each tab's own text, and the side column's content and media. */
+export interface ModeTabsValue {
+  mode: string;
+  texts: Readonly<Record<string, string>>;
+  content: string;
+  media: readonly string[];
+}
+
+/** The value the tabs open with: the tab marked active (else the first), the tabs' own texts. */
+export function modeTabsValueOf(
+  tabs: readonly ModeTab[],
+  content = "",
+  media: readonly string[] = [],
+): ModeTabsValue {
+  const texts: Record<string, string> = {};
+  for (const t of tabs) texts[t.keyValue] = t.content ?? "";
+  return { mode: (tabs.find((t) => t.active) ?? tabs[0])?.keyValue ?? "", texts, content, media };
+}
+
 export interface ModeTabsHandle {
   getActiveTab(): { keyValue: string; content: string };
   getContent(): string;
@@ -22,6 +41,7 @@ export interface ModeTabsHandle {
 }
 
 export interface ModeTabsProps {
+  /** The tabs as they are now; a tab's `customContent` is shown as given on every render. */
   tabs: readonly ModeTab[];
   /** The content part of the side column. */
   showContent?: boolean;
@@ -31,6 +51,9 @@ export interface ModeTabsProps {
   hideColumnFor?: readonly string[];
   /** The content generator button; it hands back the text that replaces the content. */
   renderContentGenerator?: (setContent: (text: string) => void) => ReactNode;
+  /** Controlled: what the tabs show; every change goes to `onValueChange`. */
+  value?: ModeTabsValue;
+  onValueChange?: (value: ModeTabsValue) => void;
   onChange?: (state: { active: ModeTab; tabs: ModeTab[]; content: string; media: string[] }) => void;
   initialContent?: string;
   initialMedia?: string[];
@@ -38,37 +61,36 @@ export interface ModeTabsProps {
 
 /** The modes of a job screen, each with its own text, and the shared content and media column. */
 export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeTabs(props, ref) {
-  const [tabs, setTabs] = useState<ModeTab[]>(() => {
-    const list = props.tabs.map((t) => ({ ...t, content: t.content ?? "" }));
-    const activeIndex = Math.max(
-      0,
-      list.findIndex((t) => t.active),
-    );
-    return list.map((t, i) => ({ ...t, active: i === activeIndex }));
-  });
-  const [content, setContentState] = useState(props.initialContent ?? "");
-  const [media, setMediaState] = useState<string[]>(props.initialMedia ?? []);
+  const [own, setOwn] = useState<ModeTabsValue>(() =>
+    modeTabsValueOf(props.tabs, props.initialContent, props.initialMedia),
+  );
+  const value = props.value ?? own;
+  const { content, media } = value;
+  const tabs = props.tabs.map((t) => ({
+    ...t,
+    content: value.texts[t.keyValue] ?? "",
+    active: t.keyValue === value.mode,
+  }));
   const active = tabs.find((t) => t.active) ?? tabs[0];
 
-  const emit = (nextTabs: ModeTab[], nextContent: string, nextMedia: string[]) =>
+  const update = (next: ModeTabsValue) => {
+    if (props.value === undefined) setOwn(next);
+    props.onValueChange?.(next);
+    const nextTabs = props.tabs.map((t) => ({
+      ...t,
+      content: next.texts[t.keyValue] ?? "",
+      active: t.keyValue === next.mode,
+    }));
     props.onChange?.({
       active: nextTabs.find((t) => t.active) ?? nextTabs[0],
       tabs: nextTabs,
-      content: nextContent,
-      media: nextMedia,
+      content: next.content,
+      media: [...next.media],
     });
-  const updateTabs = (next: ModeTab[]) => {
-    setTabs(next);
-    emit(next, content, media);
   };
-  const setContent = (text: string) => {
-    setContentState(text);
-    emit(tabs, text, media);
-  };
-  const setMedia = (paths: string[]) => {
-    setMediaState(paths);
-    emit(tabs, content, paths);
-  };
+  const setText = (key: string, text: string) => update({ ...value, texts: { ...value.texts, [key]: text } });
+  const setContent = (text: string) => update({ ...value, content: text });
+  const setMedia = (paths: string[]) => update({ ...value, media: paths });
 
   useImperativeHandle(
     ref,
@@ -87,10 +109,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
 
   return (
     <div className={cn("grid gap-4", column ? "md:grid-cols-2" : "grid-cols-1")}>
-      <TabsPrimitive.Root
-        value={active?.keyValue}
-        onValueChange={(key) => updateTabs(tabs.map((t) => ({ ...t, active: t.keyValue === key })))}
-      >
+      <TabsPrimitive.Root value={active?.keyValue} onValueChange={(key) => update({ ...value, mode: key })}>
         <TabsPrimitive.List className="flex flex-wrap gap-1 rounded-md bg-muted p-1">
           {tabs.map((t) => (
             <TabsPrimitive.Trigger
@@ -119,11 +138,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
                     className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
                     placeholder={t.placeholder}
                     value={t.content ?? ""}
-                    onChange={(e) =>
-                      updateTabs(
-                        tabs.map((x) => (x.keyValue === t.keyValue ? { ...x, content: e.target.value } : x)),
-                      )
-                    }
+                    onChange={(e) => setText(t.keyValue, e.target.value)}
                   />
                 ) : t.type === "input" ? (
                   <input
@@ -131,11 +146,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
                     className="h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
                     placeholder={t.placeholder}
                     value={t.content ?? ""}
-                    onChange={(e) =>
-                      updateTabs(
-                        tabs.map((x) => (x.keyValue === t.keyValue ? { ...x, content: e.target.value } : x)),
-                      )
-                    }
+                    onChange={(e) => setText(t.keyValue, e.target.value)}
                   />
                 ) : null)}
             </div>
