@@ -470,6 +470,36 @@ describe("screens", () => {
         "newFeeds",
       ],
     ]);
+    // the error and dialog texts, as the operator reads them
+    expect(
+      JOB_DEFINITIONS.map((d) => [d.contexts.start, d.contexts.scheduleHeader, d.contexts.schedule]),
+    ).toEqual([
+      ["Lỗi khi chạy tác vụ đăng bài", "Đặt lịch tác vụ đăng bài", "Lỗi khi đặt lịch đăng bài."],
+      ["Lỗi khi chạy tác vụ follow.", "Đặt lịch tác vụ theo dõi", "Lỗi khi đặt lịch theo dõi."],
+      [
+        "Lỗi khi chạy tác vụ comment.",
+        "Đặt lịch tác vụ comment bài viết",
+        "Lỗi khi đặt lịch comment bài viết.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ trả lời bình luận.",
+        "Đặt lịch tác vụ trả lời bình luận",
+        "Lỗi khi đặt lịch trả lời bình luận.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ thích bài viết.",
+        "Đặt lịch tác vụ thích bài viết",
+        "Lỗi khi đặt lịch thích bài viết.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ đăng lại và trích dẫn.",
+        "Đặt lịch tác vụ đăng lại",
+        "Lỗi khi đặt lịch đăng lại.",
+      ],
+      ["Lỗi khi chạy tác vụ trích dẫn.", "Đặt lịch tác vụ trích dẫn", "Lỗi khi đặt lịch trích dẫn."],
+    ]);
+    expect(FollowJob.contexts.scheduleSetup).toBe("Lỗi khi khởi tạo lịch trình theo dõi.");
+    expect(JOB_DEFINITIONS.every((d) => d.runContext === d.contexts.start)).toBe(true);
     expect(JobModeTables.taskFollow.map((m) => m.keyValue)).toEqual([
       "suggest",
       "newFeeds",

@@ -1,5 +1,15 @@
 import type { StoredField } from "../../schedule/job-kinds";
-import { eventLine, type JobDefinition, type ModeSpec } from "../job-definition";
+import {
+  checkAccounts,
+  checkContentOrMedia,
+  checkModeInput,
+  checkSleep,
+  checkThreadsAndLimit,
+  eventLine,
+  type JobCheck,
+  type JobDefinition,
+  type ModeSpec,
+} from "../job-definition";
 
 // What several job kinds share: the tabs, the link fields and the way a kind is made.
 
@@ -40,10 +50,59 @@ export const linksOrPostFields: StoredField[] = [
 
 export const CONTENT_OR_MEDIA_COMMENT = "Vui lòng nhập nội dung comment hoặc chọn hình ảnh/video!";
 
+/** The checks of the kinds without a content column: follow, like and repost. */
+export const TARGET_CHECKS: readonly JobCheck[] = [
+  checkAccounts,
+  checkSleep,
+  checkThreadsAndLimit,
+  checkModeInput,
+];
+
+/** The checks of comment and reply comment. */
+export const COMMENT_CHECKS: readonly JobCheck[] = [
+  checkAccounts,
+  checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
+  checkSleep,
+  checkThreadsAndLimit,
+  checkModeInput,
+];
+
 export const noFill: JobDefinition["fill"] = () => {};
 
+/**
+ * The error and dialog texts of a kind named `name` in them ("thích bài viết"); `start` where the
+ * start failure names the job otherwise.
+ */
+export function jobContexts(name: string, start = `Lỗi khi chạy tác vụ ${name}.`): JobDefinition["contexts"] {
+  return {
+    start,
+    scheduleHeader: `Đặt lịch tác vụ ${name}`,
+    scheduleSetup: `Lỗi khi khởi tạo lịch trình ${name}.`,
+    schedule: `Lỗi khi đặt lịch ${name}.`,
+  };
+}
+
+/** What most kinds are, so that a kind says only where it differs. */
+const DEFAULTS = {
+  hasLimit: true,
+  takesLimit: true,
+  hasContent: false,
+  hasMedia: false,
+  hideColumnFor: [],
+  fill: noFill,
+} satisfies Partial<JobDefinition>;
+
+/** A kind as its folder declares it: the defaults may be left out; a scheduled run fails as a start does. */
+export type JobKindFields = Omit<JobDefinition, "eventText" | "runContext" | keyof typeof DEFAULTS> &
+  Partial<Pick<JobDefinition, keyof typeof DEFAULTS>>;
+
 /** A job kind, frozen, its history line bound to its own texts. */
-export function defineJob(fields: Omit<JobDefinition, "eventText">): JobDefinition {
-  const def: JobDefinition = { ...fields, eventText: (event) => eventLine(def, event) };
+export function defineJob(fields: JobKindFields): JobDefinition {
+  const def: JobDefinition = {
+    ...DEFAULTS,
+    ...fields,
+    runContext: fields.contexts.start,
+    eventText: (event) => eventLine(def, event),
+  };
   return Object.freeze(def);
 }

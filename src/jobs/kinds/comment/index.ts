@@ -3,15 +3,8 @@ import type { ScannedPost } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { NO_CONTENT_OR_MEDIA } from "../../../schedule/job-form";
 import { CommentTask } from "../../../tasks/post-action-tasks";
-import {
-  checkAccounts,
-  checkContentOrMedia,
-  checkModeInput,
-  checkSleep,
-  checkThreadsAndLimit,
-  newItemLink,
-} from "../../job-definition";
-import { CONTENT_OR_MEDIA_COMMENT, defineJob, interactionModes, linksOrPostFields } from "../shared";
+import { checkContentOrMedia, newItemLink } from "../../job-definition";
+import { COMMENT_CHECKS, defineJob, interactionModes, jobContexts, linksOrPostFields } from "../shared";
 
 export const CommentJob = defineJob({
   taskType: TaskType.taskComment,
@@ -24,17 +17,9 @@ export const CommentJob = defineJob({
   jobName: "comment",
   payloadKey: TaskPayloadKey.taskComment,
   modes: interactionModes,
-  hasLimit: true,
   hasContent: true,
   hasMedia: true,
-  hideColumnFor: [],
-  checks: [
-    checkAccounts,
-    checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
-    checkSleep,
-    checkThreadsAndLimit,
-    checkModeInput,
-  ],
+  checks: COMMENT_CHECKS,
   contentCheck: checkContentOrMedia(NO_CONTENT_OR_MEDIA),
   fill(input, options) {
     options.content = input.content.trim();
@@ -42,14 +27,7 @@ export const CommentJob = defineJob({
   },
   itemText: (u, data, account) =>
     `Tài khoản ${u} đã comment thành công bài viết link comment: ${newItemLink(account, (data.postThreadCommented as ScannedPost | undefined)?.code)}`,
-  contexts: {
-    start: "Lỗi khi chạy tác vụ comment.",
-    scheduleHeader: "Đặt lịch tác vụ comment bài viết",
-    scheduleSetup: "Lỗi khi khởi tạo lịch trình comment bài viết.",
-    schedule: "Lỗi khi đặt lịch comment bài viết.",
-  },
-  runContext: "Lỗi khi chạy tác vụ comment.",
-  takesLimit: true,
+  contexts: jobContexts("comment bài viết", "Lỗi khi chạy tác vụ comment."),
   newOptions: () => new CommentTaskOptions(),
   makeTask: () => new CommentTask(),
   storedFields: [

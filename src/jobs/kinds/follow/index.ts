@@ -2,8 +2,7 @@ import { FollowTaskOptions } from "../../../core/records/options";
 import type { ScannedUser } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { FollowTask } from "../../../tasks/follow-tasks";
-import { checkAccounts, checkModeInput, checkSleep, checkThreadsAndLimit } from "../../job-definition";
-import { defineJob, LINE_HINT, links, newFeeds, noFill } from "../shared";
+import { defineJob, jobContexts, LINE_HINT, links, newFeeds, TARGET_CHECKS } from "../shared";
 
 export const FollowJob = defineJob({
   taskType: TaskType.taskFollow,
@@ -36,24 +35,12 @@ export const FollowJob = defineJob({
     },
     { keyValue: "keyword", label: "Keyword", description: "Bạn đang chọn chế độ keyword.", type: "input" },
   ],
-  hasLimit: true,
-  hasContent: false,
-  hasMedia: false,
-  hideColumnFor: [],
-  checks: [checkAccounts, checkSleep, checkThreadsAndLimit, checkModeInput],
-  fill: noFill,
+  checks: TARGET_CHECKS,
   itemText: (u, data) => {
     const user = (data.userThread ?? {}) as ScannedUser;
     return `Tài khoản ${u} đã theo dõi thành công tài khoản ${user.name || user.username || ""} (${user.username ?? ""})`;
   },
-  contexts: {
-    start: "Lỗi khi chạy tác vụ follow.",
-    scheduleHeader: "Đặt lịch tác vụ theo dõi",
-    scheduleSetup: "Lỗi khi khởi tạo lịch trình theo dõi.",
-    schedule: "Lỗi khi đặt lịch theo dõi.",
-  },
-  runContext: "Lỗi khi chạy tác vụ follow.",
-  takesLimit: true,
+  contexts: jobContexts("theo dõi", "Lỗi khi chạy tác vụ follow."),
   newOptions: () => new FollowTaskOptions(),
   makeTask: () => new FollowTask(),
   storedFields: [

@@ -11,7 +11,7 @@ import {
   checkSleep,
   newItemLink,
 } from "../../job-definition";
-import { defineJob } from "../shared";
+import { defineJob, jobContexts } from "../shared";
 
 export const PostJob = defineJob({
   taskType: TaskType.taskPost,
@@ -46,13 +46,7 @@ export const PostJob = defineJob({
   },
   itemText: (u, data, account) =>
     `Tài khoản ${u} đã đăng bài thành công link bài viết : ${newItemLink(account, (data.post as ScannedPost | undefined)?.code)}`,
-  contexts: {
-    start: "Lỗi khi chạy tác vụ đăng bài",
-    scheduleHeader: "Đặt lịch tác vụ đăng bài",
-    scheduleSetup: "Lỗi khi khởi tạo lịch trình đăng bài.",
-    schedule: "Lỗi khi đặt lịch đăng bài.",
-  },
-  runContext: "Lỗi khi chạy tác vụ đăng bài",
+  contexts: jobContexts("đăng bài", "Lỗi khi chạy tác vụ đăng bài"),
   takesLimit: false,
   newOptions: () => new PostTaskOptions(),
   makeTask: () => new PostTask(),

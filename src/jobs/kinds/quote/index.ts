@@ -9,7 +9,7 @@ import {
   checkThreadsAndLimit,
   targetOf,
 } from "../../job-definition";
-import { defineJob, interactionModes, linksOrPostFields } from "../shared";
+import { defineJob, interactionModes, jobContexts, linksOrPostFields } from "../shared";
 
 export const QuoteJob = defineJob({
   taskType: TaskType.taskQuote,
@@ -22,10 +22,7 @@ export const QuoteJob = defineJob({
   jobName: "trích dẫn",
   payloadKey: TaskPayloadKey.taskQuote,
   modes: interactionModes,
-  hasLimit: true,
   hasContent: true,
-  hasMedia: false,
-  hideColumnFor: [],
   checks: [checkAccounts, checkQuoteContent, checkSleep, checkThreadsAndLimit, checkModeInput],
   contentCheck: checkQuoteContent,
   fill(input, options) {
@@ -33,14 +30,7 @@ export const QuoteJob = defineJob({
   },
   itemText: (u, data) =>
     `Tài khoản ${u} đã trích dẫn thành công bài viết link bài viết: ${targetOf(data.postThread)}`,
-  contexts: {
-    start: "Lỗi khi chạy tác vụ trích dẫn.",
-    scheduleHeader: "Đặt lịch tác vụ trích dẫn",
-    scheduleSetup: "Lỗi khi khởi tạo lịch trình trích dẫn.",
-    schedule: "Lỗi khi đặt lịch trích dẫn.",
-  },
-  runContext: "Lỗi khi chạy tác vụ trích dẫn.",
-  takesLimit: true,
+  contexts: jobContexts("trích dẫn"),
   newOptions: () => new QuoteTaskOptions(),
   makeTask: () => new QuoteTask(),
   storedFields: [...linksOrPostFields, { option: "contentQuote", stored: "content" }],

@@ -3,15 +3,8 @@ import type { ScannedPost } from "../../../core/records/scanned";
 import { TaskPayloadKey, TaskType } from "../../../core/records/task-types";
 import { NO_CONTENT_OR_MEDIA } from "../../../schedule/job-form";
 import { ReplyCommentTask } from "../../../tasks/reply-comment-task";
-import {
-  checkAccounts,
-  checkContentOrMedia,
-  checkModeInput,
-  checkSleep,
-  checkThreadsAndLimit,
-  newItemLink,
-} from "../../job-definition";
-import { CONTENT_OR_MEDIA_COMMENT, defineJob, LINE_HINT } from "../shared";
+import { checkContentOrMedia, newItemLink } from "../../job-definition";
+import { COMMENT_CHECKS, defineJob, jobContexts, LINE_HINT } from "../shared";
 
 export const ReplyCommentJob = defineJob({
   taskType: TaskType.taskReplyComment,
@@ -32,17 +25,9 @@ export const ReplyCommentJob = defineJob({
       type: "textarea",
     },
   ],
-  hasLimit: true,
   hasContent: true,
   hasMedia: true,
-  hideColumnFor: [],
-  checks: [
-    checkAccounts,
-    checkContentOrMedia(CONTENT_OR_MEDIA_COMMENT),
-    checkSleep,
-    checkThreadsAndLimit,
-    checkModeInput,
-  ],
+  checks: COMMENT_CHECKS,
   contentCheck: checkContentOrMedia(NO_CONTENT_OR_MEDIA),
   fill(input, options) {
     options.content = input.content;
@@ -50,14 +35,7 @@ export const ReplyCommentJob = defineJob({
   },
   itemText: (u, data, account) =>
     `Tài khoản ${u} đã trả lời comment thành công bài viết link comment: ${newItemLink(account, (data.postThreadCommented as ScannedPost | undefined)?.code)}`,
-  contexts: {
-    start: "Lỗi khi chạy tác vụ trả lời bình luận.",
-    scheduleHeader: "Đặt lịch tác vụ trả lời bình luận",
-    scheduleSetup: "Lỗi khi khởi tạo lịch trình trả lời bình luận.",
-    schedule: "Lỗi khi đặt lịch trả lời bình luận.",
-  },
-  runContext: "Lỗi khi chạy tác vụ trả lời bình luận.",
-  takesLimit: true,
+  contexts: jobContexts("trả lời bình luận"),
   newOptions: () => new ReplyCommentTaskOptions(),
   makeTask: () => new ReplyCommentTask(),
   storedFields: [
