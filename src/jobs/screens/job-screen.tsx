@@ -1,25 +1,15 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { AccountService } from "../../audience/account-service";
 import { AccountTable } from "../../audience/screens/account-table";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { AiContentPanel } from "../../content/screens/ai-content-panel";
 import type { Account } from "../../core/records/account";
-import type { Post } from "../../core/records/post";
 import { NO_REPEAT, type RepeatChoice } from "../../core/recurrence";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import {
-  DateTimePicker,
-  type InputSettings,
-  JobSettingsPanel,
-  type ModeTab,
-  ModeTabs,
-  type ModeTabsValue,
-  modeTabsValueOf,
-  type RangeSettings,
-} from "../../shell/controls";
+import { DateTimePicker, JobSettingsPanel, ModeTabs, modeTabsValueOf } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import type { JobDefinition, JobInput } from "../job-definition";
 import {
@@ -30,7 +20,7 @@ import {
   stopJobInHost,
 } from "../job-frame";
 import { HistoryBox } from "./history-box";
-import { modePanels, tickedIn } from "./mode-panels";
+import { tickedIn, useJobForm } from "./job-form-state";
 import { RepeatPicker } from "./repeat-picker";
 
 export const ACCOUNTS_LOAD_FAILED = "Đã xảy ra lỗi khi lấy danh sách tài khoản!";
@@ -84,12 +74,13 @@ export function JobScreen({ definition: def }: JobScreenProps) {
     () => tasksProgress.getEntry(def.taskType).status,
   );
   const [ticked, setTicked] = useState<Account[]>([]);
-  const [form, setForm] = useState<ModeTabsValue>(() => modeTabsValueOf(def.modes));
-  const [libraryPosts, setLibraryPosts] = useState<Post[]>([]);
-  const [numbers, setNumbers] = useState<InputSettings>(() =>
-    def.hasLimit ? { threads: 6, limit: 10 } : { threads: 6 },
-  );
-  const [sleeps, setSleeps] = useState<RangeSettings>({ firstSleep: 10, lastSleep: 15 });
+  const { tabs, form, setForm, numbers, setNumbers, sleeps, setSleeps, input } = useJobForm(def, () => ({
+    value: modeTabsValueOf(def.modes),
+    numbers: def.hasLimit ? { threads: 6, limit: 10 } : { threads: 6 },
+    sleeps: { firstSleep: 10, lastSleep: 15 },
+    emptyLimit: 10,
+    refollowKey: SelectedUserKeys.autoFollow,
+  }));
 
   useEffect(() => {
     AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
@@ -97,34 +88,11 @@ export function JobScreen({ definition: def }: JobScreenProps) {
     );
   }, [sharedLists.accounts]);
 
-  const tabs = useMemo<ModeTab[]>(() => {
-    const panels = modePanels(def.modes, {
-      refollowKey: SelectedUserKeys.autoFollow,
-      onLibraryPosts: setLibraryPosts,
-    });
-    return def.modes.map((m) => ({ ...m, customContent: panels[m.keyValue] }));
-  }, [def]);
-
   /** Everything the operator set, as the form holds it now. */
-  const readInput = (): JobInput => {
-    const keys = def.modes.map((m) => m.keyValue);
-    return {
-      accounts: tickedIn(accounts, ticked),
-      mode: form.mode,
-      modeText: form.texts[form.mode] ?? "",
-      content: def.hasContent ? form.content : "",
-      media: def.hasMedia ? [...form.media] : [],
-      threads: numbers.threads ?? 0,
-      limit: numbers.limit ?? 10,
-      firstSleep: sleeps.firstSleep ?? 0,
-      lastSleep: sleeps.lastSleep ?? 0,
-      ...(keys.includes("library") ? { libraryPosts } : {}),
-      // every user held for the screen, of all source lists together
-      ...(keys.includes("reFollow")
-        ? { refollowUsers: selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow) }
-        : {}),
-    };
-  };
+  const readInput = (): JobInput =>
+    input(tickedIn(accounts, ticked), () =>
+      selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow),
+    );
 
   const start = () => void startJobInHost(def, readInput(), stores);
   const stop = () => stopJobInHost(def, stores);

@@ -1,13 +1,11 @@
 import { TriangleAlert } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { clock } from "../../core/clock";
 import type { Account } from "../../core/records/account";
-import type { Post } from "../../core/records/post";
-import type { ScannedUser } from "../../core/records/scanned";
 import { Schedule } from "../../core/records/schedule";
-import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
+import type { SchedulableTaskType } from "../../core/records/task-types";
 import { nextOccurrence, type RepeatChoice, repeatChoiceOf } from "../../core/recurrence";
 import { scheduleProblem, taskLabel } from "../../schedule/calendar";
 import { removeOneScheduleAccount, removeSelectedScheduleAccounts } from "../../schedule/schedule-actions";
@@ -16,18 +14,10 @@ import { saveEditedScheduleInHost } from "../../schedule/schedule-host-actions";
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
-import {
-  DateTimePicker,
-  type InputSettings,
-  JobSettingsPanel,
-  type ModeTab,
-  ModeTabs,
-  type ModeTabsValue,
-  type RangeSettings,
-} from "../../shell/controls";
+import { DateTimePicker, JobSettingsPanel, ModeTabs } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import { jobKindsByType } from "../registry";
-import { modePanels, tickedIn } from "./mode-panels";
+import { tickedIn, useJobForm } from "./job-form-state";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
@@ -107,42 +97,29 @@ function EditorForm({
   const kind = KINDS.get(taskType);
   const modes = kind?.modes;
   const problem = scheduleProblem(schedule);
-  const isPost = taskType === TaskType.taskPost;
   const table = useRef<AccountTableHandle>(null);
   const [accounts, setAccounts] = useState<Account[]>(() => schedule.accounts ?? []);
   const [ticked, setTicked] = useState<Account[]>([]);
-  const [form, setForm] = useState<ModeTabsValue>(() => ({
-    mode: fields.mode ?? modes?.[0]?.keyValue ?? "",
-    texts: fields.tabTexts,
-    content: fields.content,
-    media: fields.media,
+  const { tabs, form, setForm, numbers, setNumbers, sleeps, setSleeps, input } = useJobForm(kind, () => ({
+    value: {
+      mode: fields.mode ?? modes?.[0]?.keyValue ?? "",
+      texts: fields.tabTexts,
+      content: fields.content,
+      media: fields.media,
+    },
+    numbers: kind?.hasLimit ? { threads: fields.threads, limit: fields.limit } : { threads: fields.threads },
+    sleeps: { firstSleep: fields.firstSleep, lastSleep: fields.lastSleep },
+    emptyLimit: 0,
+    refollowKey: REFOLLOW_KEY,
+    initialPosts: fields.libraryPosts.map((p) => p.id).filter((n): n is number => n !== undefined),
+    initialUsers: fields.refollowUsers,
+    refollowUsers: [...fields.refollowUsers],
   }));
-  const [libraryPosts, setLibraryPosts] = useState<Post[]>([]);
-  const [refollowUsers, setRefollowUsers] = useState<ScannedUser[]>(() => [...fields.refollowUsers]);
   const [time, setTime] = useState<Date | undefined>(fields.time);
-  const [numbers, setNumbers] = useState<InputSettings>(() =>
-    isPost ? { threads: fields.threads } : { threads: fields.threads, limit: fields.limit },
-  );
-  const [sleeps, setSleeps] = useState<RangeSettings>({
-    firstSleep: fields.firstSleep,
-    lastSleep: fields.lastSleep,
-  });
   const [busy, setBusy] = useState(false);
   // One occurrence of a series follows its series' rule; everything else may repeat.
   const repeats = schedule.seriesId === undefined;
   const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(schedule.recurrence));
-
-  const tabs = useMemo<ModeTab[]>(() => {
-    const panels = modePanels(modes ?? [], {
-      refollowKey: REFOLLOW_KEY,
-      initialPosts: fields.libraryPosts.map((p) => p.id).filter((n): n is number => n !== undefined),
-      onLibraryPosts: setLibraryPosts,
-      initialUsers: fields.refollowUsers,
-      refollowUsers,
-      onRefollowUsers: setRefollowUsers,
-    });
-    return (modes ?? []).map((m) => ({ ...m, customContent: panels[m.keyValue] }));
-  }, [modes, fields, refollowUsers]);
 
   if (!modes) {
     return (
@@ -174,23 +151,11 @@ function EditorForm({
   const save = async () => {
     setBusy(true);
     try {
+      const { accounts: _, ...held } = input(accounts, () => []);
       await saveEditedScheduleInHost(
         schedule,
         accounts,
-        {
-          time,
-          threads: numbers.threads ?? 0,
-          limit: numbers.limit ?? 0,
-          firstSleep: sleeps.firstSleep ?? 0,
-          lastSleep: sleeps.lastSleep ?? 0,
-          mode: form.mode,
-          modeText: form.texts[form.mode] ?? "",
-          content: form.content,
-          media: kind?.hasMedia && form.mode !== "library" ? [...form.media] : [],
-          libraryPosts,
-          refollowUsers,
-          repeat: repeats ? repeat : undefined,
-        },
+        { ...held, time, repeat: repeats ? repeat : undefined },
         stores,
       );
       stores.dialogStack.hideDialog();
