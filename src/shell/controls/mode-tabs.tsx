@@ -59,6 +59,24 @@ export interface ModeTabsProps {
   initialMedia?: string[];
 }
 
+const FIELD =
+  "w-full rounded-md border bg-card text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring";
+
+/** A tab's own text: a list of lines or one line, as the tab says; none for a tab without. */
+function TabText({ tab, onChange }: { tab: ModeTab; onChange: (text: string) => void }) {
+  if (tab.type !== "textarea" && tab.type !== "input") return null;
+  const Field = tab.type;
+  return (
+    <Field
+      aria-label={tab.label}
+      className={cn(FIELD, tab.type === "textarea" ? "min-h-32 p-2" : "h-9 px-3")}
+      placeholder={tab.placeholder}
+      value={tab.content ?? ""}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
 /** The modes of a job screen, each with its own text, and the shared content and media column. */
 export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeTabs(props, ref) {
   const [own, setOwn] = useState<ModeTabsValue>(() =>
@@ -131,24 +149,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
             {t.description && <p className="mt-1 text-sm text-muted-foreground">{t.description}</p>}
             {t.subDescription && <p className="mt-1 text-sm italic text-red-600">{t.subDescription}</p>}
             <div className="mt-3">
-              {t.customContent ??
-                (t.type === "textarea" ? (
-                  <textarea
-                    aria-label={t.label}
-                    className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-                    placeholder={t.placeholder}
-                    value={t.content ?? ""}
-                    onChange={(e) => setText(t.keyValue, e.target.value)}
-                  />
-                ) : t.type === "input" ? (
-                  <input
-                    aria-label={t.label}
-                    className="h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-                    placeholder={t.placeholder}
-                    value={t.content ?? ""}
-                    onChange={(e) => setText(t.keyValue, e.target.value)}
-                  />
-                ) : null)}
+              {t.customContent ?? <TabText tab={t} onChange={(text) => setText(t.keyValue, text)} />}
             </div>
           </TabsPrimitive.Content>
         ))}
@@ -163,7 +164,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
               </div>
               <textarea
                 aria-label="Nội dung"
-                className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                className={cn(FIELD, "min-h-32 p-2")}
                 value={content}
                 onChange={(e) => setContent(e.target.value)}
               />
