@@ -12,8 +12,9 @@ import { makeScaleData } from "../scripts/make-scale-data";
 import { browserArgs, findBrowser } from "../src/host/launcher/browser";
 import { createNodeHost } from "../src/host/node-host";
 import { startServer } from "../src/host/server";
+import { NAVIGATION } from "../src/jobs/registry";
 import { startSandbox } from "../src/sandbox";
-import { NavigationMenu, RoutePath, titleOfPath } from "../src/shell/routes";
+import { RoutePath, titleOfPath } from "../src/shell/routes";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 3;
@@ -149,7 +150,7 @@ function printProfile({ profile }: any) {
   console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 15));
 }
 
-const menu = NavigationMenu.flatMap((g) => g.items);
+const menu = NAVIGATION.menu.flatMap((g) => g.items);
 /** BENCH_ONLY=/post-manager,/proxy-manager times only those screens. */
 const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
 const screens = [
@@ -175,7 +176,7 @@ try {
   );
   const over: string[] = [];
   for (const { path, label } of screens) {
-    const title = titleOfPath(path);
+    const title = titleOfPath(path, NAVIGATION.routes);
     const name = label ?? `${title} (${path})`;
     const runs: Opened[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -184,7 +185,10 @@ try {
       await page.evaluate(
         `history.pushState({}, "", ${JSON.stringify(from)}); dispatchEvent(new PopStateEvent("popstate"));`,
       );
-      await page.getByTestId("screen-title").getByText(titleOfPath(from), { exact: true }).waitFor();
+      await page
+        .getByTestId("screen-title")
+        .getByText(titleOfPath(from, NAVIGATION.routes), { exact: true })
+        .waitFor();
       await page.waitForTimeout(300);
       const cdp = process.env.BENCH_DEBUG && run === RUNS - 1 ? await context.newCDPSession(page) : undefined;
       if (cdp) {

@@ -2,6 +2,7 @@ import * as TooltipPrimitive from "@radix-ui/react-tooltip";
 import { useEffect, useLayoutEffect } from "react";
 import type { BridgeStatus } from "../core/bridge-client";
 import { subscribeDueSchedules } from "../core/startup";
+import { NAVIGATION } from "../jobs/registry";
 import type { AppStores } from "../shell/app-stores";
 import { AppStoresProvider } from "../shell/components/app-context";
 import { BridgeBanner } from "../shell/components/bridge-banner";
@@ -71,7 +72,9 @@ export function ApplicationRoot({
             <LoadingView progress={progress} />
           </>
         ) : (
-          <AppRoutes layout={<AppLayout version={versionApp} theme={theme} banner={banner} />} />
+          <AppRoutes
+            layout={<AppLayout version={versionApp} theme={theme} banner={banner} navigation={NAVIGATION} />}
+          />
         )}
         <DialogStackView stack={stores.dialogStack} alert={stores.alertDialog} />
         <AlertDialogView store={stores.alertDialog} />

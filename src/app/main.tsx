@@ -13,7 +13,7 @@ import { loadAppConfig } from "../core/config";
 import { logDiagnostic } from "../core/diagnostics";
 import { setHostServices } from "../core/host";
 import { setNotifier } from "../core/notifier";
-import { JOB_DEFINITIONS } from "../jobs/definitions";
+import { JOB_DEFINITIONS } from "../jobs/registry";
 import { installJobKinds } from "../schedule/job-kinds";
 import { createBrowserTheme } from "../shell/components/theme-browser";
 import { createWindowHost } from "../shell/window-host";

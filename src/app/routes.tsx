@@ -9,21 +9,18 @@ import { ProxyManagerScreen } from "../audience/screens/proxy-manager-screen";
 import { StatisticalManagerScreen } from "../audience/screens/statistical-manager-screen";
 import { AiSettingScreen } from "../content/screens/ai-setting-screen";
 import { PostManagerScreen } from "../content/screens/post-manager-screen";
-import {
-  AutoCommentScreen,
-  AutoFollowScreen,
-  AutoLikeScreen,
-  AutoPostScreen,
-  AutoQuoteScreen,
-  AutoRePostScreen,
-  AutoReplyCommentScreen,
-} from "../jobs/screens/job-screens";
+import { JOB_DEFINITIONS, NAVIGATION } from "../jobs/registry";
+import { JobScreen } from "../jobs/screens/job-screen";
 import { ScheduleManagerScreen } from "../jobs/screens/schedule-manager-screen";
 import { EmptyScreen } from "../shell/components/screens";
-import { RoutePath, SCREEN_ROUTES, type ScreenRoute } from "../shell/routes";
+import { RoutePath } from "../shell/routes";
+
+const jobScreens = Object.fromEntries(
+  JOB_DEFINITIONS.map((def) => [def.route, () => <JobScreen definition={def} />]),
+);
 
 /** The screen of each key; a key without one shows its empty panel until the screen exists. */
-export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
+export const SCREENS: Partial<Record<string, ComponentType>> = {
   AccountManager: AccountManagerScreen,
   AccountLimits: AccountLimitsScreen,
   ScheduleManager: ScheduleManagerScreen,
@@ -34,13 +31,7 @@ export const SCREENS: Partial<Record<ScreenRoute["key"], ComponentType>> = {
   StatisticalManager: StatisticalManagerScreen,
   AISetting: AiSettingScreen,
   PostManager: PostManagerScreen,
-  AutoPost: AutoPostScreen,
-  AutoFollow: AutoFollowScreen,
-  AutoComment: AutoCommentScreen,
-  AutoReplyComment: AutoReplyCommentScreen,
-  AutoLike: AutoLikeScreen,
-  AutoRePost: AutoRePostScreen,
-  AutoQuote: AutoQuoteScreen,
+  ...jobScreens,
 };
 
 export function AppRoutes({ layout }: { layout: ReactElement }) {
@@ -48,7 +39,7 @@ export function AppRoutes({ layout }: { layout: ReactElement }) {
     <Routes>
       <Route element={layout}>
         <Route index element={<Navigate to={RoutePath.AccountManager} replace />} />
-        {SCREEN_ROUTES.map((r) => {
+        {NAVIGATION.routes.map((r) => {
           const Screen = SCREENS[r.key];
           return (
             <Route

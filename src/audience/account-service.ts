@@ -53,16 +53,8 @@ export const AccountService = {
     return Account.map(await invoke("account:create", writeOf(account)));
   },
 
-  async getAccountById(id: number): Promise<Account | undefined> {
-    return Account.map(await invoke("account:get-by-id", id));
-  },
-
   async updateAccount(account: Account): Promise<void> {
     await invoke("account:update", writeOf(account));
-  },
-
-  async deleteAccount(id: number): Promise<Affected> {
-    return invoke("account:delete", id);
   },
 
   async deleteManyAccounts(ids: number[]): Promise<void> {

@@ -8,6 +8,7 @@ import { Utils } from "../core/utils";
 import { startInHost, stopInHost } from "../core/work";
 import type { ShellStores } from "../shell/app-stores";
 import type { TaskProgressEvent } from "../tasks/contract";
+import { runTaskCycle, stopTaskCycle } from "../tasks/task-cycle";
 import { type ListKind, listFilePath, writeJsonList } from "./follow-lists";
 
 export const NO_ACCOUNT = "Vui lòng chọn tài khoản!";
@@ -59,36 +60,40 @@ export async function runListScan(
   stores: RunStores,
 ): Promise<void> {
   const type = SCAN_TASK_TYPE[kind];
-  const { taskManager, tasksProgress, notifier } = stores;
-  try {
-    if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
-    const concurrency = checkScanThreads(threads);
-    const groupId = taskManager.generateUniqueGroupId();
-    tasksProgress.setTasksStatusRunning(type, groupId);
-    notifier.success(STARTED);
-    const payloads = accounts.map((account) => ({ taskId: account.userId ?? "", account }));
-    await taskManager.runTask({ type, groupId, payloads }, concurrency, async (event: TaskProgressEvent) => {
-      const { account } = event.payload;
-      if (event.type === "Success") {
-        const users = event.payload.data;
-        const list = Array.isArray(users) ? (users as ScannedUser[]) : [];
-        tasksProgress.setTasksProgress(type, scanDoneText(account, list.length));
-        // A task stopped before it read anything hands back no list: the old file stays.
-        if (!Array.isArray(users)) return;
-        try {
-          await writeJsonList(listFilePath(kind, account), list);
-        } catch (error) {
-          await notifier.handleError(error, SCAN_SAVE_CONTEXT[kind]);
+  const { tasksProgress, notifier } = stores;
+  await runTaskCycle(
+    {
+      type,
+      prepare: () => {
+        if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
+        const concurrency = checkScanThreads(threads);
+        return {
+          payloads: accounts.map((account) => ({ taskId: account.userId ?? "", account })),
+          concurrency,
+        };
+      },
+      notice: STARTED,
+      onEvent: async (event: TaskProgressEvent) => {
+        const { account } = event.payload;
+        if (event.type === "Success") {
+          const users = event.payload.data;
+          const list = Array.isArray(users) ? (users as ScannedUser[]) : [];
+          tasksProgress.setTasksProgress(type, scanDoneText(account, list.length));
+          // A task stopped before it read anything hands back no list: the old file stays.
+          if (!Array.isArray(users)) return;
+          try {
+            await writeJsonList(listFilePath(kind, account), list);
+          } catch (error) {
+            await notifier.handleError(error, SCAN_SAVE_CONTEXT[kind]);
+          }
+        } else if (event.type === "Error") {
+          tasksProgress.setTasksProgress(type, scanFailText(account, event.payload.error));
         }
-      } else if (event.type === "Error") {
-        tasksProgress.setTasksProgress(type, scanFailText(account, event.payload.error));
-      }
-    });
-  } catch (error) {
-    await notifier.handleError(error, SCAN_START_CONTEXT);
-  } finally {
-    tasksProgress.setTasksStatusNone(type);
-  }
+      },
+      onError: (error) => notifier.handleError(error, SCAN_START_CONTEXT),
+    },
+    stores,
+  );
 }
 
 /** "Dừng" of a scan: the group is asked to stop; the run itself sets the status back. */
@@ -96,10 +101,7 @@ export function stopListScan(
   kind: ListKind,
   stores: Pick<ShellStores, "taskManager" | "tasksProgress">,
 ): void {
-  const type = SCAN_TASK_TYPE[kind];
-  const { groupId } = stores.tasksProgress.getEntry(type);
-  stores.tasksProgress.setTasksStatusStopping(type);
-  stores.taskManager.stopTaskGroupById(groupId).catch(() => {});
+  stopTaskCycle(SCAN_TASK_TYPE[kind], stores).catch(() => {});
 }
 
 export interface UnfollowSettings {
@@ -142,41 +144,45 @@ export async function runUnfollow(
   onUnfollowed?: (user: ScannedUser, remaining: ScannedUser[]) => void,
 ): Promise<void> {
   const type = TaskType.taskUnFollow;
-  const { taskManager, tasksProgress, notifier } = stores;
+  const { tasksProgress, notifier } = stores;
   let remaining = [...shown];
   let writes: Promise<void> = Promise.resolve();
-  try {
-    const options = buildUnfollowOptions(ticked, settings);
-    const groupId = taskManager.generateUniqueGroupId();
-    tasksProgress.setTasksStatusRunning(type, groupId);
-    notifier.success(STARTED);
-    const payload = { taskId: account.userId ?? "", account, [TaskPayloadKey.taskUnFollow]: options };
-    await taskManager.runTask({ type, groupId, payloads: [payload] }, 1, (event: TaskProgressEvent) => {
-      const { error, data } = event.payload;
-      if (event.type === "Success") {
-        tasksProgress.setTasksProgress(type, unfollowDoneText(account));
-      } else if (event.type === "Error" || error !== undefined) {
-        tasksProgress.setTasksProgress(type, unfollowFailText(account, error));
-      } else if (data) {
-        const user = (data as { userThread?: ScannedUser }).userThread;
-        if (!user) return;
-        tasksProgress.setTasksProgress(type, unfollowedText(account, user));
-        remaining = remaining.filter((u) => u.id !== user.id);
-        const snapshot = remaining;
-        onUnfollowed?.(user, snapshot);
-        writes = writes.then(() =>
-          writeJsonList(listFilePath("following", account), snapshot).catch((e) =>
-            notifier.handleError(e, UNFOLLOW_SAVE_CONTEXT),
-          ),
-        );
-      }
-    });
-  } catch (error) {
-    await notifier.handleError(error, UNFOLLOW_START_CONTEXT);
-  } finally {
-    await writes;
-    tasksProgress.setTasksStatusNone(type);
-  }
+  await runTaskCycle(
+    {
+      type,
+      prepare: () => {
+        const options = buildUnfollowOptions(ticked, settings);
+        return {
+          payloads: [{ taskId: account.userId ?? "", account, [TaskPayloadKey.taskUnFollow]: options }],
+          concurrency: 1,
+        };
+      },
+      notice: STARTED,
+      onEvent: (event: TaskProgressEvent) => {
+        const { error, data } = event.payload;
+        if (event.type === "Success") {
+          tasksProgress.setTasksProgress(type, unfollowDoneText(account));
+        } else if (event.type === "Error" || error !== undefined) {
+          tasksProgress.setTasksProgress(type, unfollowFailText(account, error));
+        } else if (data) {
+          const user = (data as { userThread?: ScannedUser }).userThread;
+          if (!user) return;
+          tasksProgress.setTasksProgress(type, unfollowedText(account, user));
+          remaining = remaining.filter((u) => u.id !== user.id);
+          const snapshot = remaining;
+          onUnfollowed?.(user, snapshot);
+          writes = writes.then(() =>
+            writeJsonList(listFilePath("following", account), snapshot).catch((e) =>
+              notifier.handleError(e, UNFOLLOW_SAVE_CONTEXT),
+            ),
+          );
+        }
+      },
+      onError: (error) => notifier.handleError(error, UNFOLLOW_START_CONTEXT),
+      settle: () => writes,
+    },
+    stores,
+  );
 }
 
 /** "Dừng" of the unfollow run. */
@@ -186,8 +192,7 @@ export async function stopUnfollow(
 ): Promise<void> {
   const type = TaskType.taskUnFollow;
   try {
-    stores.tasksProgress.setTasksStatusStopping(type);
-    const pending = stores.taskManager.stopTaskGroupById(stores.tasksProgress.getEntry(type).groupId);
+    const pending = stopTaskCycle(type, stores);
     stores.notifier.success(`Đang dừng tác vụ cho tài khoản ${account.username}`);
     await pending;
   } catch (error) {

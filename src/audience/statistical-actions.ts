@@ -7,6 +7,7 @@ import { Utils } from "../core/utils";
 import { startInHost, stopInHost } from "../core/work";
 import type { AppStores } from "../shell/app-stores";
 import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
+import { runTaskCycle, stopTaskCycle } from "../tasks/task-cycle";
 import { statisticalPeriodOf, statisticalRowOf } from "./statistics";
 
 export const NO_ACCOUNT_SELECTED = "Vui lòng chọn tài khoản!";
@@ -60,20 +61,20 @@ export async function startStatisticalJob(
   if (accounts.length === 0) throw new ValidationError(NO_ACCOUNT_SELECTED);
   const { limit, threads } = Utils.validateThreads(input.limit, input.threads);
   const statisticalTask: StatisticalTaskOptions = { limit, threads, date: statisticalPeriodOf(input.date) };
-  const { taskManager, tasksProgress, notifier } = stores;
-  const groupId = taskManager.generateUniqueGroupId();
-  tasksProgress.setTasksStatusRunning(TYPE, groupId);
-  try {
-    notifier.success(JOB_STARTED);
-    const payloads: TaskPayload[] = accounts.map((account) => ({
-      taskId: account.userId ?? "",
-      account,
-      [TaskPayloadKey.taskScanStatistical]: statisticalTask,
-    }));
-    await taskManager.runTask({ type: TYPE, groupId, payloads }, threads, statisticalEventHandler(stores));
-  } finally {
-    tasksProgress.setTasksStatusNone(TYPE);
-  }
+  const payloads: TaskPayload[] = accounts.map((account) => ({
+    taskId: account.userId ?? "",
+    account,
+    [TaskPayloadKey.taskScanStatistical]: statisticalTask,
+  }));
+  await runTaskCycle(
+    {
+      type: TYPE,
+      prepare: () => ({ payloads, concurrency: threads }),
+      notice: JOB_STARTED,
+      onEvent: statisticalEventHandler(stores),
+    },
+    stores,
+  );
 }
 
 /** "Dừng": marks the run as stopping and asks the group to stop, without waiting for it. */
@@ -81,10 +82,8 @@ export function stopStatisticalJob({
   taskManager,
   tasksProgress,
 }: Pick<JobStores, "taskManager" | "tasksProgress">) {
-  const { groupId } = tasksProgress.getEntry(TYPE);
-  tasksProgress.setTasksStatusStopping(TYPE);
   // The group may have ended meanwhile; its run resets the status itself.
-  taskManager.stopTaskGroupById(groupId).catch(() => {});
+  stopTaskCycle(TYPE, { taskManager, tasksProgress }).catch(() => {});
 }
 
 // --- from the window: the host runs the reads ---------------------------------------------------

@@ -5,9 +5,6 @@ import { AppConstants } from "../core/records/constants";
 export const AI_SETTING_KEY = AppConstants.AI_SETTING_KEY;
 
 export const AiSettingService = {
-  async getAISettings(): Promise<AiSetting[]> {
-    return AiSetting.mapList(await invoke("ai-setting:get-all"));
-  },
   async getAISettingByKey(key: string): Promise<AiSetting | undefined> {
     const stored = await invoke("ai-setting:get-by-key", key);
     return stored ? AiSetting.map(stored) : undefined;

@@ -11,6 +11,7 @@ import { callInHost, startInHost, stopInHost } from "../core/work";
 import type { AppStores } from "../shell/app-stores";
 import { FileService } from "../shell/file-service";
 import type { TaskProgressEvent } from "../tasks/contract";
+import { runTaskCycle, stopTaskCycle } from "../tasks/task-cycle";
 import { freshMediaFolder, removeMediaFolder } from "./media-files";
 import { NO_CATEGORY_CHOSEN } from "./post-actions";
 import { PostService } from "./post-service";
@@ -64,43 +65,39 @@ export function scanOptionsOf(request: ScanRequest): ScanPostTaskOptions {
  * list (a stopped scan's partial list too); failures of the run itself reach the error handler.
  */
 export async function runPostScan(request: ScanRequest, stores: ScanStores): Promise<void> {
-  const { taskManager, tasksProgress, sharedLists, notifier } = stores;
-  try {
-    const options = scanOptionsOf(request);
-    const account = request.account as Account;
-    const u = account.username ?? "";
-    const groupId = taskManager.generateUniqueGroupId();
-    tasksProgress.setTasksStatusRunning(SCAN_TYPE, groupId);
-    notifier.success("Bắt đầu chạy tác vụ!");
-    const handler = (event: TaskProgressEvent) => {
-      if (event.type === "Success") {
-        const posts = Array.isArray(event.payload.data) ? (event.payload.data as ScannedPost[]) : [];
-        sharedLists.postsThreads.setPostsThreads(posts);
-        tasksProgress.setTasksProgress(
-          SCAN_TYPE,
-          `Tài khoản ${u} đã hoàn thành tác vụ quét được ${posts.length} bài viết!`,
-        );
-      } else if (event.type === "Error") {
-        tasksProgress.setTasksProgress(
-          SCAN_TYPE,
-          `Tài khoản ${u} đã xảy ra lỗi khi chạy tác vụ lấy danh sách bài viết: ${Utils.getMessageError(event.payload.error)}`,
-        );
-      }
-    };
-    await taskManager.runTask(
-      {
-        type: SCAN_TYPE,
-        groupId,
-        payloads: [{ taskId: account.userId ?? "", account, [TaskPayloadKey.taskScanPost]: options }],
+  const { tasksProgress, sharedLists, notifier } = stores;
+  const account = request.account as Account;
+  const u = account?.username ?? "";
+  await runTaskCycle(
+    {
+      type: SCAN_TYPE,
+      prepare: () => {
+        const options = scanOptionsOf(request);
+        return {
+          payloads: [{ taskId: account.userId ?? "", account, [TaskPayloadKey.taskScanPost]: options }],
+          concurrency: options.threads,
+        };
       },
-      options.threads,
-      handler,
-    );
-  } catch (error) {
-    await notifier.handleError(error, SCAN_FAILED_CONTEXT);
-  } finally {
-    tasksProgress.setTasksStatusNone(SCAN_TYPE);
-  }
+      notice: "Bắt đầu chạy tác vụ!",
+      onEvent: (event: TaskProgressEvent) => {
+        if (event.type === "Success") {
+          const posts = Array.isArray(event.payload.data) ? (event.payload.data as ScannedPost[]) : [];
+          sharedLists.postsThreads.setPostsThreads(posts);
+          tasksProgress.setTasksProgress(
+            SCAN_TYPE,
+            `Tài khoản ${u} đã hoàn thành tác vụ quét được ${posts.length} bài viết!`,
+          );
+        } else if (event.type === "Error") {
+          tasksProgress.setTasksProgress(
+            SCAN_TYPE,
+            `Tài khoản ${u} đã xảy ra lỗi khi chạy tác vụ lấy danh sách bài viết: ${Utils.getMessageError(event.payload.error)}`,
+          );
+        }
+      },
+      onError: (error) => notifier.handleError(error, SCAN_FAILED_CONTEXT),
+    },
+    stores,
+  );
 }
 
 /** "Dừng": the run ends on its own; the status goes back to "None" when it has. */
@@ -108,9 +105,7 @@ export function stopPostScan({
   taskManager,
   tasksProgress,
 }: Pick<AppStores, "taskManager" | "tasksProgress">) {
-  const { groupId } = tasksProgress.getEntry(SCAN_TYPE);
-  tasksProgress.setTasksStatusStopping(SCAN_TYPE);
-  taskManager.stopTaskGroupById(groupId).catch(() => {});
+  stopTaskCycle(SCAN_TYPE, { taskManager, tasksProgress }).catch(() => {});
 }
 
 /** Puts a changed copy in the place of the post; by identity, so posts without an id work too. */

@@ -45,5 +45,3 @@ export const ErrorCodes = {
   Er113: "Er113",
   Er114: "Er114",
 } as const;
-
-export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];

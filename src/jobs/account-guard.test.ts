@@ -5,8 +5,8 @@ import type { LimitSettings } from "../core/records/account-limits";
 import { FollowTaskOptions, LikeTaskOptions, PostTaskOptions } from "../core/records/options";
 import { ScannedUser } from "../core/records/scanned";
 import type { TaskProgressEvent } from "../tasks/contract";
-import { LikeJob } from "./definitions";
 import { eventLine } from "./job-definition";
+import { LikeJob } from "./registry";
 
 let env: FakeEnv;
 

@@ -1,3 +1,3 @@
-export * from "./definitions";
 export * from "./job-definition";
 export * from "./job-frame";
+export * from "./registry";

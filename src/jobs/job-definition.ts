@@ -1,19 +1,11 @@
 import { getAppConfig } from "../core/config";
-import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
-import type { Post } from "../core/records/post";
-import type { ScannedPost, ScannedUser } from "../core/records/scanned";
+import type { ScannedPost } from "../core/records/scanned";
 import type { SchedulableTaskType } from "../core/records/task-types";
 import { Utils } from "../core/utils";
+import type { JobCheck, JobInput } from "../schedule/job-form";
 import type { JobOptionsRecord, ScheduleJobKind } from "../schedule/job-kinds";
-import {
-  EMPTY_POST_LINKS,
-  EMPTY_USER_LINKS,
-  INVALID_POST_LINKS,
-  INVALID_USER_LINKS,
-  postLinkList,
-  userLinkList,
-} from "../schedule/schedule-edit";
+import type { MenuIcon } from "../shell/routes";
 import type { TaskProgressEvent } from "../tasks/contract";
 
 /** One mode tab of a job screen (the window adds the custom panels). */
@@ -26,31 +18,6 @@ export interface ModeSpec {
   placeholder?: string;
 }
 
-/** What a job screen hands over when "Bắt đầu" or "Đặt lịch" is pressed, as the operator left it. */
-export interface JobInput {
-  /** Ticked accounts, in list order. */
-  accounts: readonly Account[];
-  /** Key of the active tab. */
-  mode: string;
-  /** Text of the active tab. */
-  modeText: string;
-  /** The content column's text. */
-  content: string;
-  media: readonly string[];
-  /** The job numbers as the panel holds them: an empty field is 0, a non-number NaN. */
-  threads: number;
-  limit: number;
-  firstSleep: number;
-  lastSleep: number;
-  /** Ticked library posts (post screen, `library`). */
-  libraryPosts?: readonly Post[];
-  /** Users held for the screen (follow screen, `reFollow`). */
-  refollowUsers?: readonly ScannedUser[];
-}
-
-/** One check of a screen, in its order: throws its `ValidationError`, or writes what it read into the options. */
-export type JobCheck = (input: JobInput, options: Record<string, unknown>) => void;
-
 export interface JobContexts {
   /** Start failed. */
   start: string;
@@ -61,23 +28,18 @@ export interface JobContexts {
   schedule: string;
 }
 
-export type ScheduleOperation =
-  | "createScheduleCommentTask"
-  | "createScheduleFollowTask"
-  | "createScheduleLikeTask"
-  | "createSchedulePostTask"
-  | "createScheduleQuoteTask"
-  | "createScheduleReplyCommentTask"
-  | "createScheduleRePostTask";
-
-export type JobRouteKey =
-  "AutoPost" | "AutoFollow" | "AutoComment" | "AutoReplyComment" | "AutoLike" | "AutoRePost" | "AutoQuote";
-
-/** A job screen, whole: what it shows, how it checks and fills its options, what it writes. */
+/**
+ * A job kind, whole: its screen (route, menu entry, tabs), how it checks and fills its options, what
+ * it writes, how a schedule stores it and which task runs it. Each kind is a folder of `kinds/`.
+ */
 export interface JobDefinition extends ScheduleJobKind {
   taskType: SchedulableTaskType;
-  route: JobRouteKey;
+  /** The screen's key (its `data-screen`). */
+  route: string;
+  path: `/${string}`;
+  /** The header title and the menu entry. */
   title: string;
+  icon: MenuIcon;
   modeTitle: string;
   modes: readonly ModeSpec[];
   /** "Số lượng" is shown (the post screen has none). */
@@ -95,52 +57,31 @@ export interface JobDefinition extends ScheduleJobKind {
   /** "ProgressInfo" with an error, when it differs from the "Error" text. */
   itemFailureText?(username: string, message: string): string;
   contexts: JobContexts;
-  scheduleOperation: ScheduleOperation;
 }
 
-// The shared checks, with the messages every screen gives.
-
-export const NO_ACCOUNT = "Vui lòng chọn tài khoản!";
-// The link lists are read the same way by a schedule's editor.
+// The form's vocabulary is the schedules' too: the editor checks with the same checks.
 export {
+  checkAccounts,
+  checkContentOrMedia,
+  checkMode,
+  checkModeInput,
+  checkPostThreads,
+  checkQuoteContent,
+  checkSleep,
+  checkThreadsAndLimit,
   EMPTY_POST_LINKS,
   EMPTY_USER_LINKS,
   INVALID_POST_LINKS,
   INVALID_USER_LINKS,
+  type JobCheck,
+  type JobInput,
+  MODE_INPUTS,
+  NO_ACCOUNT,
   postLinkList,
+  postLinksInto,
   userLinkList,
-};
-
-export const checkAccounts: JobCheck = (input) => {
-  if (input.accounts.length === 0) throw new ValidationError(NO_ACCOUNT);
-};
-
-export const checkSleep: JobCheck = (input, options) => {
-  Object.assign(options, Utils.validateTimeSleep(input.firstSleep, input.lastSleep));
-};
-
-export const checkThreadsAndLimit: JobCheck = (input, options) => {
-  Object.assign(options, Utils.validateThreads(input.limit, input.threads));
-};
-
-/** The mode's own input: a check per mode key; modes without one need nothing. */
-export function checkMode(byMode: Readonly<Record<string, JobCheck>>): JobCheck {
-  return (input, options) => byMode[input.mode]?.(input, options);
-}
-
-export const userLinksInto: JobCheck = (input, options) => {
-  options.links = userLinkList(input.modeText);
-};
-
-export const postLinksInto: JobCheck = (input, options) => {
-  options.postLinkInfo = postLinkList(input.modeText);
-};
-
-export function checkContentOrMedia(message: string): JobCheck {
-  return (input) => {
-    if (input.content.trim() === "" && input.media.length === 0) throw new ValidationError(message);
-  };
-}
+  userLinksInto,
+} from "../schedule/job-form";
 
 // The texts: one line per event, the same on the screen and in a schedule's history.
 

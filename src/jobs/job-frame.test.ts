@@ -15,15 +15,6 @@ import type { ProgressReporter, Task, TaskPayload } from "../tasks/contract";
 import { TaskFactory } from "../tasks/task-factory";
 import { TaskManager } from "../tasks/task-manager";
 import { TasksProgress } from "../tasks/tasks-progress";
-import {
-  CommentJob,
-  FollowJob,
-  JOB_DEFINITIONS,
-  LikeJob,
-  PostJob,
-  QuoteJob,
-  ReplyCommentJob,
-} from "./definitions";
 import { buildJobOptions, type JobDefinition, type JobInput } from "./job-definition";
 import {
   confirmSchedule,
@@ -34,6 +25,15 @@ import {
   startJob,
   stopJob,
 } from "./job-frame";
+import {
+  CommentJob,
+  FollowJob,
+  JOB_DEFINITIONS,
+  LikeJob,
+  PostJob,
+  QuoteJob,
+  ReplyCommentJob,
+} from "./registry";
 
 const NOW = new Date(2025, 2, 5, 9, 7, 30).getTime();
 const STAMP = /^\d+\. 05-03-2025 09:07, /;
@@ -286,9 +286,10 @@ describe("round trip: options to a stored schedule and back", () => {
       p.libraryPosts = [Post.map(post as never)];
     }
     const options = buildJobOptions(def, input({ ...p, threads: 3, limit: 4, firstSleep: 5, lastSleep: 6 }));
-    const created = await ScheduleService[def.scheduleOperation](
+    const created = await ScheduleService.createScheduleFor(
+      def.taskType,
       accounts,
-      options as never,
+      options,
       new Date(NOW + 60_000),
     );
     const schedule = await ScheduleService.getScheduleById(created.id as number);

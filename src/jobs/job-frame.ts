@@ -1,20 +1,20 @@
 import { clock } from "../core/clock";
 import { logDiagnostic } from "../core/diagnostics";
-import { ValidationError } from "../core/errors";
 import type { Account } from "../core/records/account";
 import { NO_REPEAT, type RepeatChoice, recurrenceOf } from "../core/recurrence";
 import { Utils } from "../core/utils";
 import { jobWorkKind, startInHost, stopInHost } from "../core/work";
+import { checkScheduleTime as checkTime, NO_TIME, PAST_TIME } from "../schedule/job-form";
 import type { JobOptionsRecord } from "../schedule/job-kinds";
 import { createScheduleInHost } from "../schedule/schedule-host-actions";
 import type { AppStores } from "../shell/app-stores";
 import { handleError } from "../shell/error-handler";
 import type { TaskPayload, TaskProgressEvent } from "../tasks/contract";
+import { runTaskCycle, stopTaskCycle } from "../tasks/task-cycle";
 import { buildJobOptions, eventLine, type JobDefinition, type JobInput } from "./job-definition";
 
 export const START_NOTICE = "Bắt đầu chạy tác vụ!";
-export const NO_TIME = "Vui lòng chọn thời gian!";
-export const PAST_TIME = "Vui lòng không chọn thời gian đã qua!";
+export { NO_TIME, PAST_TIME };
 
 export type JobStores = Pick<AppStores, "taskManager" | "tasksProgress" | "notifier">;
 
@@ -50,34 +50,28 @@ export function jobEventHandler(def: JobDefinition, stores: Pick<AppStores, "tas
  * the run has returned or failed. A second start while the job is not idle does nothing.
  */
 export async function startJob(def: JobDefinition, input: JobInput, stores: JobStores): Promise<void> {
-  const { tasksProgress, taskManager, notifier } = stores;
-  if (tasksProgress.getEntry(def.taskType).status !== "None") return;
-  try {
-    const options = buildJobOptions(def, input);
-    const groupId = taskManager.generateUniqueGroupId();
-    tasksProgress.setTasksStatusRunning(def.taskType, groupId);
-    notifier.success(START_NOTICE);
-    await taskManager.runTask(
-      { type: def.taskType, groupId, payloads: jobPayloads(def, input.accounts, options) },
-      options.threads,
-      jobEventHandler(def, stores),
-    );
-  } catch (error) {
-    await handleError(error, def.contexts.start);
-  } finally {
-    tasksProgress.setTasksStatusNone(def.taskType);
-  }
+  if (stores.tasksProgress.getEntry(def.taskType).status !== "None") return;
+  await runTaskCycle(
+    {
+      type: def.taskType,
+      prepare: () => {
+        const options = buildJobOptions(def, input);
+        return { payloads: jobPayloads(def, input.accounts, options), concurrency: options.threads };
+      },
+      notice: START_NOTICE,
+      onEvent: jobEventHandler(def, stores),
+      onError: (error) => handleError(error, def.contexts.start),
+    },
+    stores,
+  );
 }
 
 /** "Dừng": "Stopping" at once; the group is stopped without waiting, and "None" comes when the run returns. */
 export function stopJob(def: JobDefinition, stores: Pick<AppStores, "taskManager" | "tasksProgress">): void {
-  const { tasksProgress, taskManager } = stores;
-  const { status, groupId } = tasksProgress.getEntry(def.taskType);
-  if (status !== "Running") return;
-  tasksProgress.setTasksStatusStopping(def.taskType);
-  taskManager
-    .stopTaskGroupById(groupId)
-    .catch((error) => logDiagnostic("warn", "stop of a job group failed", { taskType: def.taskType, error }));
+  if (stores.tasksProgress.getEntry(def.taskType).status !== "Running") return;
+  stopTaskCycle(def.taskType, stores).catch((error) =>
+    logDiagnostic("warn", "stop of a job group failed", { taskType: def.taskType, error }),
+  );
 }
 
 /**
@@ -114,9 +108,7 @@ export function prepareSchedule(def: JobDefinition, input: JobInput): PreparedSc
 
 /** The time check of the schedule dialog. */
 export function checkScheduleTime(when: Date | undefined, now = clock.now()): Date {
-  if (!when || Number.isNaN(when.getTime())) throw new ValidationError(NO_TIME);
-  if (when.getTime() < now) throw new ValidationError(PAST_TIME);
-  return when;
+  return checkTime(when, now);
 }
 
 /**

@@ -1,9 +1,10 @@
 import { ValidationError } from "../core/errors";
 import { ScheduleStatus, STATUS_LOCAL } from "../core/records/constants";
 import { Schedule } from "../core/records/schedule";
-import { ScheduleTaskLabel } from "../core/records/task-types";
+import { isSchedulableTaskType } from "../core/records/task-types";
 import { occurrenceKey, occurrencesBetween } from "../core/recurrence";
 import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
+import { jobKindOf } from "./job-kinds";
 
 export const WEEK_DAYS = ["Thứ 2", "Thứ 3", "Thứ 4", "Thứ 5", "Thứ 6", "Thứ 7", "Chủ Nhật"] as const;
 export const MONTH_NAMES = [
@@ -76,16 +77,13 @@ export function statusLabel(status: string | undefined): string {
 
 /** The card's task label; a type the calendar does not know shows as stored. */
 export function taskLabel(taskType: string | undefined): string {
-  if (taskType !== undefined && Object.hasOwn(ScheduleTaskLabel, taskType)) {
-    return ScheduleTaskLabel[taskType as keyof typeof ScheduleTaskLabel];
-  }
-  return taskType ?? "";
+  return jobKindOf(taskType)?.scheduleLabel ?? taskType ?? "";
 }
 
 /** What is wrong with a stored schedule, so its card and editor can say so; undefined when sound. */
 export function scheduleProblem(schedule: Schedule): string | undefined {
   if (parseScheduleTime(schedule.scheduleTime) === undefined) return "Thời gian của lịch trình không hợp lệ";
-  if (!Object.hasOwn(ScheduleTaskLabel, schedule.taskType ?? "")) {
+  if (!isSchedulableTaskType(schedule.taskType)) {
     return `Loại tác vụ "${schedule.taskType ?? ""}" không hợp lệ`;
   }
   if (!schedule.scheduleTaskOptions) return "Lịch trình thiếu tuỳ chọn tác vụ";

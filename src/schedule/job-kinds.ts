@@ -2,6 +2,9 @@ import type { JobSettings } from "../core/records/options";
 import type { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import type { SchedulableTaskType } from "../core/records/task-types";
 import type { TaskProgressEvent } from "../tasks/contract";
+import { installTaskMakers } from "../tasks/registry";
+import type { TaskMaker } from "../tasks/task-factory";
+import type { JobCheck } from "./job-form";
 
 /** A job's options record as the schedules see it: the mode, the numbers and the mode's inputs. */
 export type JobOptionsRecord = JobSettings & { type?: string };
@@ -35,10 +38,16 @@ export interface ScheduleJobKind {
   payloadKey: string;
   /** The job's name in its texts ("thích bài viết"). */
   jobName: string;
+  /** Its name on the schedule screens ("Tác vụ thích bài viết"). */
+  scheduleLabel: string;
+  /** The task that runs it for one account. */
+  makeTask: TaskMaker;
   /** Context of the error handler when a scheduled run fails as a whole. */
   runContext: string;
-  /** False: the job keeps its default `limit` (the post job). */
+  /** False: the job keeps its default `limit` (the post job), and its thread count is checked alone. */
   takesLimit: boolean;
+  /** The schedule editor's check of the content column, where the job has one. */
+  contentCheck?: JobCheck;
   newOptions(): JobOptionsRecord;
   storedFields: readonly StoredField[];
   /** The history line of one event, or nothing for a report without error and data. */
@@ -47,9 +56,10 @@ export interface ScheduleJobKind {
 
 let installed: ReadonlyMap<string, ScheduleJobKind> = new Map();
 
-/** Installs the schedulable jobs; called once by the composition root (and by tests). */
+/** Installs the schedulable jobs and their tasks; called once by the composition root (and by tests). */
 export function installJobKinds(kinds: readonly ScheduleJobKind[]): void {
   installed = new Map(kinds.map((kind) => [kind.taskType, kind]));
+  installTaskMakers(Object.fromEntries(kinds.map((kind) => [kind.taskType, kind.makeTask])));
 }
 
 export function jobKindOf(taskType: string | undefined): ScheduleJobKind | undefined {

@@ -46,7 +46,8 @@ afterEach(async () => {
 });
 
 async function likeSchedule(options: Partial<LikeTaskOptions> = {}): Promise<StoredSchedule> {
-  const created = await ScheduleService.createScheduleLikeTask(
+  const created = await ScheduleService.createScheduleFor(
+    "taskLike",
     accounts,
     new LikeTaskOptions({
       type: "post",

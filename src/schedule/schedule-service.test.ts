@@ -86,7 +86,8 @@ describe("ScheduleService creation", () => {
     [
       "like",
       () =>
-        ScheduleService.createScheduleLikeTask(
+        ScheduleService.createScheduleFor(
+          "taskLike",
           accounts,
           new LikeTaskOptions({
             type: "post",
@@ -103,7 +104,8 @@ describe("ScheduleService creation", () => {
     [
       "follow (reFollow)",
       () =>
-        ScheduleService.createScheduleFollowTask(
+        ScheduleService.createScheduleFor(
+          "taskFollow",
           accounts,
           new FollowTaskOptions({
             type: "reFollow",
@@ -128,7 +130,8 @@ describe("ScheduleService creation", () => {
     [
       "quote",
       () =>
-        ScheduleService.createScheduleQuoteTask(
+        ScheduleService.createScheduleFor(
+          "taskQuote",
           accounts,
           new QuoteTaskOptions({ type: "links", contentQuote: "trích", links: ["@a", "@b"], ...SETTINGS }),
           DUE,
@@ -139,7 +142,8 @@ describe("ScheduleService creation", () => {
     [
       "repost",
       () =>
-        ScheduleService.createScheduleRePostTask(
+        ScheduleService.createScheduleFor(
+          "taskRePost",
           accounts,
           new RePostTaskOptions({ type: "post", postLinkInfo: REFS, ...SETTINGS }),
           DUE,
@@ -150,7 +154,8 @@ describe("ScheduleService creation", () => {
     [
       "comment without media",
       () =>
-        ScheduleService.createScheduleCommentTask(
+        ScheduleService.createScheduleFor(
+          "taskComment",
           accounts,
           new CommentTaskOptions({ type: "newFeeds", content: "hay quá", files: [], ...SETTINGS }),
           DUE,
@@ -172,7 +177,8 @@ describe("ScheduleService creation", () => {
   });
 
   it("a comment schedule without media creates no folder", async () => {
-    await ScheduleService.createScheduleCommentTask(
+    await ScheduleService.createScheduleFor(
+      "taskComment",
       accounts,
       new CommentTaskOptions({ type: "newFeeds" }),
       DUE,
@@ -182,7 +188,8 @@ describe("ScheduleService creation", () => {
 
   it("copies a post's media into its own folder named by time, index and ending", async () => {
     const files = media("a.png", "b.jpg", "c.mp4");
-    const answer = (await ScheduleService.createSchedulePostTask(
+    const answer = (await ScheduleService.createScheduleFor(
+      "taskPost",
       accounts,
       new PostTaskOptions({ type: "direct", content: "xin chào", files, ...SETTINGS }),
       DUE,
@@ -215,7 +222,8 @@ describe("ScheduleService creation", () => {
 
   it("a reply schedule keeps posts, text and its own media copies", async () => {
     const files = media("v.MP4");
-    const answer = (await ScheduleService.createScheduleReplyCommentTask(
+    const answer = (await ScheduleService.createScheduleFor(
+      "taskReplyComment",
       accounts,
       new ReplyCommentTaskOptions({ type: "replyComment", postLinkInfo: REFS, content: "cảm ơn", files }),
       DUE,
@@ -234,7 +242,8 @@ describe("ScheduleService creation", () => {
     const post = Post.map(
       await invoke("post:create", new Post({ title: "T", content: "nội dung", media: ownFolder })),
     );
-    const answer = (await ScheduleService.createSchedulePostTask(
+    const answer = (await ScheduleService.createScheduleFor(
+      "taskPost",
       accounts,
       new PostTaskOptions({ type: "library", postsLibrary: [post] }),
       DUE,
@@ -247,7 +256,8 @@ describe("ScheduleService creation", () => {
 
   it("a failing copy fails the creation and creates no schedule", async () => {
     await expect(
-      ScheduleService.createSchedulePostTask(
+      ScheduleService.createScheduleFor(
+        "taskPost",
         accounts,
         new PostTaskOptions({ type: "direct", files: [join(t.dir, "missing.jpg")] }),
         DUE,
@@ -259,7 +269,8 @@ describe("ScheduleService creation", () => {
 
 describe("ScheduleService store operations", () => {
   it("updates, sweeps and deletes through the host", async () => {
-    const created = (await ScheduleService.createScheduleLikeTask(
+    const created = (await ScheduleService.createScheduleFor(
+      "taskLike",
       accounts,
       new LikeTaskOptions({ type: "newFeeds" }),
       new Date(NOW - 60_000),

@@ -3,18 +3,8 @@ import { defined } from "../core/defined";
 import { invoke } from "../core/host";
 import type { Affected } from "../core/host-ops";
 import type { Account } from "../core/records/account";
-import type {
-  CommentTaskOptions,
-  FollowTaskOptions,
-  LikeTaskOptions,
-  PostTaskOptions,
-  QuoteTaskOptions,
-  RePostTaskOptions,
-  ReplyCommentTaskOptions,
-} from "../core/records/options";
 import { Schedule, ScheduleTaskOption } from "../core/records/schedule";
 import type { StoredScheduleForm } from "../core/records/stored";
-import { type SchedulableTaskType, TaskType } from "../core/records/task-types";
 import { formatScheduleTime, parseScheduleTime } from "../core/schedule-time";
 import {
   type JobOptionsRecord,
@@ -113,14 +103,8 @@ function buildSchedule(
   );
 }
 
-function requireKind(taskType: SchedulableTaskType): ScheduleJobKind {
-  const kind = jobKindOf(taskType);
-  if (!kind) throw new Error(`Type '${taskType}' không hợp lệ!`);
-  return kind;
-}
-
 /** A stored schedule from a job's validated options, with copies of its media where the job has media. */
-async function createScheduleOf(
+export async function createScheduleOf(
   kind: ScheduleJobKind,
   accounts: Account[],
   options: JobOptionsRecord,
@@ -139,22 +123,23 @@ async function createScheduleOf(
   return invoke("schedule:create", buildSchedule(kind.taskType, accounts, options, due, option, recurrence));
 }
 
-const creation =
-  <O extends JobOptionsRecord>(taskType: SchedulableTaskType) =>
-  (accounts: Account[], options: O, due: DueTime, recurrence?: string): Promise<StoredScheduleForm> =>
-    createScheduleOf(requireKind(taskType), accounts, options, due, recurrence);
+/** A stored schedule of an installed job kind, by its task type. */
+export function createScheduleFor(
+  taskType: string,
+  accounts: Account[],
+  options: JobOptionsRecord,
+  due: DueTime,
+  recurrence?: string,
+): Promise<StoredScheduleForm> {
+  const kind = jobKindOf(taskType);
+  if (!kind) throw new Error(`Type '${taskType}' không hợp lệ!`);
+  return createScheduleOf(kind, accounts, options, due, recurrence);
+}
 
 /** Schedules: creation from a job's validated options, and every store operation on them. */
 export const ScheduleService = {
   copyFilesToNewDirectory,
-  createScheduleOf,
-  createScheduleLikeTask: creation<LikeTaskOptions>(TaskType.taskLike),
-  createScheduleCommentTask: creation<CommentTaskOptions>(TaskType.taskComment),
-  createScheduleReplyCommentTask: creation<ReplyCommentTaskOptions>(TaskType.taskReplyComment),
-  createScheduleFollowTask: creation<FollowTaskOptions>(TaskType.taskFollow),
-  createScheduleQuoteTask: creation<QuoteTaskOptions>(TaskType.taskQuote),
-  createScheduleRePostTask: creation<RePostTaskOptions>(TaskType.taskRePost),
-  createSchedulePostTask: creation<PostTaskOptions>(TaskType.taskPost),
+  createScheduleFor,
 
   async createSchedule(schedule: Schedule): Promise<Schedule | undefined> {
     return Schedule.map(await invoke("schedule:create", schedule));
@@ -194,9 +179,5 @@ export const ScheduleService = {
 
   updateSchedulesRunningToInterrupted(): Promise<Affected> {
     return invoke("schedule:update-running-to-interrupted");
-  },
-
-  updateSchedulesPendingToExpired(): Promise<Affected> {
-    return invoke("schedule:update-pending-to-expired");
   },
 };

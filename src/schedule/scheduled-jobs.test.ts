@@ -50,7 +50,8 @@ describe("scheduled jobs against the service", () => {
   it("a like schedule whose accounts all fail is Completed with one error line per account", async () => {
     const accounts = [await storedAccount("a1", true), await storedAccount("a2", true)];
     const stored = await due(
-      await ScheduleService.createScheduleLikeTask(
+      await ScheduleService.createScheduleFor(
+        "taskLike",
         accounts,
         new LikeTaskOptions({ type: "newFeeds", threads: 2, ...PAUSE }),
         new Date(),
@@ -74,7 +75,8 @@ describe("scheduled jobs against the service", () => {
     env.fake.addUser({ username: "author" });
     const post = env.fake.addPost({ author: "author", caption: "x" });
     const stored = await due(
-      await ScheduleService.createScheduleLikeTask(
+      await ScheduleService.createScheduleFor(
+        "taskLike",
         accounts,
         new LikeTaskOptions({
           type: "post",
@@ -96,7 +98,8 @@ describe("scheduled jobs against the service", () => {
     const accounts = [await storedAccount("poster")];
     const picked = env.mediaFolder("picked", ["photo.jpg"]);
     const stored = await due(
-      await ScheduleService.createSchedulePostTask(
+      await ScheduleService.createScheduleFor(
+        "taskPost",
         accounts,
         new PostTaskOptions({
           type: "direct",
@@ -130,7 +133,8 @@ describe("scheduled jobs against the service", () => {
     env.fake.addUser({ username: "second" });
     const second = env.fake.addPost({ author: "second", caption: "r" });
     const stored = await due(
-      await ScheduleService.createScheduleCommentTask(
+      await ScheduleService.createScheduleFor(
+        "taskComment",
         accounts,
         new CommentTaskOptions({
           type: "links",

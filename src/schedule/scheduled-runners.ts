@@ -1,6 +1,7 @@
 import { getNotifier } from "../core/notifier";
 import type { Schedule } from "../core/records/schedule";
 import type { TaskPayload } from "../tasks/contract";
+import { runTaskCycle } from "../tasks/task-cycle";
 import type { TaskManager } from "../tasks/task-manager";
 import type { History } from "./history";
 import { installedJobKinds, optionsOfSchedule, type ScheduleJobKind } from "./job-kinds";
@@ -33,21 +34,23 @@ export function makeScheduledRunner(kind: ScheduleJobKind): ScheduledRunner {
         account,
         [kind.payloadKey]: options,
       }));
-      const { taskManager } = deps;
-      const groupId = taskManager.generateUniqueGroupId();
       // Progress events are not awaited by the engine: chain the appends so lines keep the order
       // of the events, and the file is complete before the schedule is marked done.
       let written: Promise<void> = Promise.resolve();
-      try {
-        await taskManager.runTask({ type: kind.taskType, groupId, payloads }, options.threads, (event) => {
-          const message = kind.eventText(event);
-          if (message === undefined) return;
-          written = written.then(() => appendScheduleHistory(schedule, message, deps.history));
-          return written;
-        });
-      } finally {
-        await written;
-      }
+      await runTaskCycle(
+        {
+          type: kind.taskType,
+          prepare: () => ({ payloads, concurrency: options.threads }),
+          onEvent: (event) => {
+            const message = kind.eventText(event);
+            if (message === undefined) return;
+            written = written.then(() => appendScheduleHistory(schedule, message, deps.history));
+            return written;
+          },
+          settle: () => written,
+        },
+        { taskManager: deps.taskManager },
+      );
     } catch (error) {
       await reportError(error, kind.runContext);
     }

@@ -12,5 +12,4 @@ export const AppService = {
   bufferData: (text: string, encoding: FileEncoding = "base64") => invoke("app:Buffer", text, encoding),
   readClipboardText: () => invoke(CLIPBOARD_READ_TEXT),
   readClipboardImage: () => invoke(CLIPBOARD_READ_IMAGE),
-  getVersionApp: () => invoke("app:get-version-app"),
 };

@@ -11,26 +11,20 @@ export const RoutePath = {
   FollowerManager: "/follower-manager",
   FollowingManager: "/following-manager",
   AISetting: "/ai-setting",
-  AutoPost: "/auto-post",
-  AutoFollow: "/auto-follow",
-  AutoComment: "/auto-comment",
-  AutoReplyComment: "/auto-reply-comment",
-  AutoLike: "/auto-like",
-  AutoRePost: "/auto-re-post",
-  AutoQuote: "/auto-quote",
 } as const;
 export type RouteKey = keyof typeof RoutePath;
 export type RoutePathValue = (typeof RoutePath)[RouteKey];
 
 export interface ScreenRoute {
-  key: Exclude<RouteKey, "Home">;
-  path: RoutePathValue;
+  /** The screen's key (its `data-screen`). */
+  key: string;
+  path: string;
   /** What the header shows while the screen is open. */
   title: string;
 }
 
-/** Every screen but "/", which redirects to the account manager. */
-export const SCREEN_ROUTES: readonly ScreenRoute[] = Object.freeze([
+/** The shell's own screens (every one but "/", which redirects to the account manager); the job screens come from the job kinds. */
+export const SHELL_SCREEN_ROUTES: readonly ScreenRoute[] = Object.freeze([
   { key: "StatisticalManager", path: RoutePath.StatisticalManager, title: "Thống kê" },
   { key: "AccountManager", path: RoutePath.AccountManager, title: "Quản lý tài khoản" },
   { key: "AccountLimits", path: RoutePath.AccountLimits, title: "Giới hạn tài khoản" },
@@ -41,18 +35,11 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = Object.freeze([
   { key: "FollowerManager", path: RoutePath.FollowerManager, title: "Quản lý người theo dõi" },
   { key: "FollowingManager", path: RoutePath.FollowingManager, title: "Quản lý người đang theo dõi" },
   { key: "AISetting", path: RoutePath.AISetting, title: "AI setting" },
-  { key: "AutoPost", path: RoutePath.AutoPost, title: "Đăng bài tự động" },
-  { key: "AutoFollow", path: RoutePath.AutoFollow, title: "Theo dõi tự động" },
-  { key: "AutoComment", path: RoutePath.AutoComment, title: "Bình luận tự động" },
-  { key: "AutoReplyComment", path: RoutePath.AutoReplyComment, title: "Trả lời bình luận tự động" },
-  { key: "AutoLike", path: RoutePath.AutoLike, title: "Thích bài viết tự động" },
-  { key: "AutoRePost", path: RoutePath.AutoRePost, title: "Đăng lại tự động" },
-  { key: "AutoQuote", path: RoutePath.AutoQuote, title: "Trích dẫn tự động" },
 ] satisfies ScreenRoute[]);
 
 /** The header title of a path; empty for a path that matches no screen. */
-export function titleOfPath(path: string): string {
-  return SCREEN_ROUTES.find((r) => r.path === path)?.title ?? "";
+export function titleOfPath(path: string, routes: readonly ScreenRoute[] = SHELL_SCREEN_ROUTES): string {
+  return routes.find((r) => r.path === path)?.title ?? "";
 }
 
 /** Icon names; the window maps them to pictures. */
@@ -75,7 +62,7 @@ export type MenuIcon =
   | "shield";
 
 export interface MenuItem {
-  path: RoutePathValue;
+  path: string;
   label: string;
   icon: MenuIcon;
 }
@@ -85,7 +72,8 @@ export interface MenuGroup {
   items: readonly MenuItem[];
 }
 
-export const NavigationMenu: readonly MenuGroup[] = Object.freeze([
+/** The shell's own menu; the "Automatic" group is the job kinds'. */
+export const SHELL_MENU: readonly MenuGroup[] = Object.freeze([
   { label: "", items: [{ path: RoutePath.StatisticalManager, label: "Thống kê", icon: "chart" }] },
   {
     label: "Manager",
@@ -100,16 +88,18 @@ export const NavigationMenu: readonly MenuGroup[] = Object.freeze([
     ],
   },
   { label: "AI", items: [{ path: RoutePath.AISetting, label: "AI Setting", icon: "bot" }] },
-  {
-    label: "Automatic",
-    items: [
-      { path: RoutePath.AutoPost, label: "Đăng bài tự động", icon: "send" },
-      { path: RoutePath.AutoFollow, label: "Theo dõi tự động", icon: "user-round-plus" },
-      { path: RoutePath.AutoComment, label: "Bình luận tự động", icon: "message-circle" },
-      { path: RoutePath.AutoReplyComment, label: "Trả lời bình luận tự động", icon: "reply" },
-      { path: RoutePath.AutoLike, label: "Thích bài viết tự động", icon: "heart" },
-      { path: RoutePath.AutoRePost, label: "Đăng lại tự động", icon: "repeat" },
-      { path: RoutePath.AutoQuote, label: "Trích dẫn tự động", icon: "quote" },
-    ],
-  },
 ]);
+
+/** What the window's frame shows: every screen's route and the menu. */
+export interface Navigation {
+  routes: readonly ScreenRoute[];
+  menu: readonly MenuGroup[];
+}
+
+/** The shell's screens with the job screens after them, and the menu with their "Automatic" group. */
+export function navigationWith(jobRoutes: readonly ScreenRoute[], jobItems: readonly MenuItem[]): Navigation {
+  return {
+    routes: [...SHELL_SCREEN_ROUTES, ...jobRoutes],
+    menu: [...SHELL_MENU, { label: "Automatic", items: jobItems }],
+  };
+}

@@ -1,5 +1,5 @@
 import { getHostServices, invoke } from "../core/host";
-import type { DownloadProgress, UpdateDownloadChannel, VersionInfo } from "../core/host-ops";
+import type { DownloadProgress, UpdateDownloadChannel } from "../core/host-ops";
 import { Utils } from "../core/utils";
 
 declare function setInterval(callback: () => void, ms?: number): unknown;
@@ -29,10 +29,6 @@ function errorOf(value: unknown): Error {
 }
 
 export const UpdateService = {
-  handleCheckUpdate(): Promise<VersionInfo | undefined> {
-    return invoke("check-update-app");
-  },
-
   /** Downloads the new version, passing each percentage on; fails after 50 s without one. */
   handleStartDownload(
     onProgress: (percent: number) => void,

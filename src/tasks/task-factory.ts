@@ -11,7 +11,11 @@ export function unknownTaskTypeMessage(type: string): string {
 export class TaskFactory {
   private readonly makers = new Map<string, TaskMaker>();
 
-  constructor(makers: Record<string, TaskMaker> = {}) {
+  /** `fallback` answers the types not registered here, looked up when a task is made. */
+  constructor(
+    makers: Readonly<Record<string, TaskMaker>> = {},
+    private readonly fallback: (type: string) => TaskMaker | undefined = () => undefined,
+  ) {
     for (const [type, make] of Object.entries(makers)) this.makers.set(type, make);
   }
 
@@ -20,11 +24,11 @@ export class TaskFactory {
   }
 
   has(type: string): boolean {
-    return this.makers.has(type);
+    return this.makers.has(type) || this.fallback(type) !== undefined;
   }
 
   createTask(type: string, payload: TaskPayload): Task {
-    const make = this.makers.get(type);
+    const make = this.makers.get(type) ?? this.fallback(type);
     if (!make) throw new Error(unknownTaskTypeMessage(type));
     const task = make();
     task.configure(payload);

@@ -22,7 +22,7 @@ import { LikeTaskOptions } from "../../src/core/records/options";
 import { LiveStatus } from "../../src/core/records/status";
 import { windowHostServices } from "../../src/core/window-contract";
 import { listBackups } from "../../src/host/store";
-import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
+import { JOB_DEFINITIONS } from "../../src/jobs/registry";
 import { installJobKinds } from "../../src/schedule/job-kinds";
 import { historyFileName } from "../../src/schedule/schedule-history";
 import { createScheduleInHost } from "../../src/schedule/schedule-host-actions";

@@ -64,7 +64,8 @@ describe("a headless Pelicord", () => {
       .find((p: FakePost) => names.every((n) => !state.hasLiked(n, p.pk)));
     expect(target).toBeDefined();
     const post = target as FakePost;
-    const created = await ScheduleService.createScheduleLikeTask(
+    const created = await ScheduleService.createScheduleFor(
+      "taskLike",
       accounts,
       new LikeTaskOptions({
         type: "post",
@@ -100,12 +101,14 @@ describe("a headless Pelicord", () => {
   });
 
   it("expires at its start what came due while it was not running, and interrupts what was running", async () => {
-    const past = await ScheduleService.createScheduleLikeTask(
+    const past = await ScheduleService.createScheduleFor(
+      "taskLike",
       accounts,
       new LikeTaskOptions({ type: "newFeeds", threads: 1, limit: 1, firstSleep: 0, lastSleep: 0 }),
       new Date(Date.now() + 60 * 60_000),
     );
-    const running = await ScheduleService.createScheduleLikeTask(
+    const running = await ScheduleService.createScheduleFor(
+      "taskLike",
       accounts,
       new LikeTaskOptions({ type: "newFeeds", threads: 1, limit: 1, firstSleep: 0, lastSleep: 0 }),
       new Date(Date.now() + 60 * 60_000),

@@ -470,7 +470,13 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       const drawn = async () => Number(await page.getByTestId("history-box").getAttribute("data-lines"));
       const hostLines = async () => (await journey.host.invoke("work:state")).progress.taskLike?.logs ?? [];
       // Long enough that a loaded machine cannot finish the run while the window reloads.
-      await fill(page, { accounts: names, tab: "New Feeds", threads: "2", limit: "12", sleeps: ["1", "1.2"] });
+      await fill(page, {
+        accounts: names,
+        tab: "New Feeds",
+        threads: "2",
+        limit: "12",
+        sleeps: ["1", "1.2"],
+      });
       await startButton(page).click();
       await expect.poll(drawn, { timeout: 20_000 }).toBeGreaterThan(1);
       const before = await drawn();

@@ -11,7 +11,7 @@ import { Account } from "../../src/core/records/account";
 import { Schedule, ScheduleTaskOption } from "../../src/core/records/schedule";
 import { LiveStatus } from "../../src/core/records/status";
 import { formatScheduleTime } from "../../src/core/schedule-time";
-import { NavigationMenu } from "../../src/shell/routes";
+import { NAVIGATION } from "../../src/jobs/registry";
 import { storeSampleAccounts, useJourneyBrowser } from "../helpers/journey-steps";
 import {
   fillJob,
@@ -112,7 +112,7 @@ describe.skipIf(skipJourneys)("the window at 800 pixels", () => {
         await menu.getByRole("link", { name: "Quản lý proxy" }).hover();
         await page.getByRole("tooltip", { name: "Quản lý proxy" }).waitFor();
 
-        for (const group of NavigationMenu)
+        for (const group of NAVIGATION.menu)
           for (const item of group.items) {
             await page
               .getByRole("navigation", { name: "Menu" })

@@ -24,7 +24,7 @@ import { LiveStatus } from "../../src/core/records/status";
 import type { StoredSchedule } from "../../src/core/records/stored";
 import { TaskPayloadKey, type TaskType } from "../../src/core/records/task-types";
 import { createNodeHost, type NodeHost } from "../../src/host/node-host";
-import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
+import { JOB_DEFINITIONS } from "../../src/jobs/registry";
 import { pictureJpeg, tinyMp4 } from "../../src/sandbox/fake-threads";
 import type { FakePost } from "../../src/sandbox/fake-threads/state";
 import { type Sandbox, startSandbox } from "../../src/sandbox/index";
@@ -485,7 +485,8 @@ describe("every job runs end to end against the sandbox", () => {
   it("a like schedule runs from its stored form, writes its history and ends Completed", async () => {
     const targets = unliked("khoa.ngo").slice(0, 1);
     expect(targets).toHaveLength(1);
-    const created = await ScheduleService.createScheduleLikeTask(
+    const created = await ScheduleService.createScheduleFor(
+      "taskLike",
       accounts,
       new LikeTaskOptions({ type: "post", postLinkInfo: targets.map(ref), threads: 2, limit: 5, ...PAUSE }),
       new Date(Date.now() + 60_000),

@@ -6,6 +6,8 @@ import { Account } from "../../src/core/records/account";
 import { LikeTaskOptions } from "../../src/core/records/options";
 import { createNodeHost } from "../../src/host/node-host";
 import { inProcessServices } from "../../src/host/work/in-process";
+import { JOB_DEFINITIONS } from "../../src/jobs/registry";
+import { installJobKinds } from "../../src/schedule/job-kinds";
 import { createTaskManager } from "../../src/tasks/registry";
 
 const { dir, config, account, refs } = JSON.parse(process.argv[2] ?? "{}");
@@ -17,6 +19,8 @@ const host = await createNodeHost({
   work: false,
 });
 setHostServices(inProcessServices(host));
+// Without the work module nothing installs the job kinds, and so the like task.
+installJobKinds(JOB_DEFINITIONS);
 const options = new LikeTaskOptions({
   type: "post",
   postLinkInfo: refs,

@@ -5,7 +5,7 @@ import { type HostServices, setHostServices } from "../../src/core/host";
 import { type ErrorHandleMode, type Notifier, setNotifier } from "../../src/core/notifier";
 import { AppDataFolders } from "../../src/core/records/constants";
 import { createNodeHost, type NodeHost } from "../../src/host/node-host";
-import { JOB_DEFINITIONS } from "../../src/jobs/definitions";
+import { JOB_DEFINITIONS } from "../../src/jobs/registry";
 import { installJobKinds } from "../../src/schedule/job-kinds";
 
 export interface Shown {

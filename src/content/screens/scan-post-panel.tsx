@@ -10,7 +10,7 @@ import { useAccountList } from "../../shell/components/use-account-list";
 import { useStore } from "../../shell/components/use-store";
 import { useTicks } from "../../shell/controls/data-table";
 import { JobSettingsPanel } from "../../shell/controls/job-settings-panel";
-import { activeModeOf, ModeTabs, modeTabsState } from "../../shell/controls/mode-tabs";
+import { activeModeOf, ModeTabs, modeTabsValueOf } from "../../shell/controls/mode-tabs";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
 import { openExternal } from "../../shell/external-link";
@@ -94,7 +94,7 @@ export function ScanPostPanel() {
   const [accountId, setAccountId] = useState("");
   const [limit, setLimit] = useState(10);
   const tabs = scanTabs(getAppConfig().threadsOrigin);
-  const [modes, setModes] = useState(() => modeTabsState(tabs));
+  const [modes, setModes] = useState(() => modeTabsValueOf(tabs));
   const ticks = useTicks(scannedPosts, scannedPostRowId);
 
   const account = accounts.find((a) => String(a.id) === accountId);

@@ -11,7 +11,6 @@ import {
   ProxyType,
   SCHEDULABLE_TASK_TYPES,
   ScheduleStatus,
-  ScheduleTaskLabel,
   STATUS_LOCAL,
   TaskPayloadKey,
   TaskType,
@@ -28,13 +27,11 @@ describe("task types", () => {
     for (const [name, value] of Object.entries(TaskType)) expect(value).toBe(name);
   });
 
-  it("names the payload keys and the seven schedulable labels", () => {
+  it("names the payload keys and the seven schedulable types", () => {
     expect(TaskPayloadKey.taskLike).toBe("likePostTask");
     expect(TaskPayloadKey.taskUnFollow).toBe("unFollowTask");
     expect("taskScanFollower" in TaskPayloadKey).toBe(false);
     expect(SCHEDULABLE_TASK_TYPES).toHaveLength(7);
-    expect(Object.keys(ScheduleTaskLabel).sort()).toEqual([...SCHEDULABLE_TASK_TYPES].sort());
-    expect(ScheduleTaskLabel.taskFollow).toBe("Tác vụ theo dõi người dùng");
     expect(isSchedulableTaskType("taskScanPost")).toBe(false);
     expect(isSchedulableTaskType("taskQuote")).toBe(true);
   });

@@ -175,13 +175,3 @@ export interface StatisticalTaskOptions {
   threads: number;
   date: StatisticalPeriod | string;
 }
-
-export type AnyTaskOptions =
-  | CommentTaskOptions
-  | FollowTaskOptions
-  | LikeTaskOptions
-  | PostTaskOptions
-  | QuoteTaskOptions
-  | ReplyCommentTaskOptions
-  | RePostTaskOptions
-  | ScanPostTaskOptions;

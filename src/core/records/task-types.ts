@@ -44,17 +44,6 @@ export const SCHEDULABLE_TASK_TYPES = [
 ] as const;
 export type SchedulableTaskType = (typeof SCHEDULABLE_TASK_TYPES)[number];
 
-/** Labels of the schedulable types on the schedule screens. */
-export const ScheduleTaskLabel: Readonly<Record<SchedulableTaskType, string>> = {
-  taskComment: "Tác vụ bình luận",
-  taskReplyComment: "Tác vụ trả lời bình luận",
-  taskFollow: "Tác vụ theo dõi người dùng",
-  taskLike: "Tác vụ thích bài viết",
-  taskRePost: "Tác vụ đăng lại",
-  taskQuote: "Tác vụ trích dẫn",
-  taskPost: "Tác vụ đăng bài",
-};
-
 export function isTaskType(value: unknown): value is TaskType {
   return typeof value === "string" && (ALL_TASK_TYPES as readonly string[]).includes(value);
 }

@@ -9,7 +9,7 @@ import { Category, Post } from "../../core/records/post";
 import type { StoredSchedule } from "../../core/records/stored";
 import { sweepSchedules } from "../../core/startup";
 import { Utils } from "../../core/utils";
-import { JOB_DEFINITIONS } from "../../jobs/definitions";
+import { JOB_DEFINITIONS } from "../../jobs/registry";
 import { installJobKinds } from "../../schedule/job-kinds";
 import { runDueSchedules } from "../../schedule/run-due-schedules";
 import { HostArgumentError, type HostContext, type HostModule, requireString } from "../module";

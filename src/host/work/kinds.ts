@@ -1,7 +1,7 @@
 import { jobWorkKind, reviveAccounts, revivePost, reviveScannedUsers } from "../../core/work";
-import { JOB_DEFINITIONS } from "../../jobs/definitions";
 import type { JobInput } from "../../jobs/job-definition";
 import { startJob, stopJob } from "../../jobs/job-frame";
+import { JOB_DEFINITIONS } from "../../jobs/registry";
 import { audienceBatchKinds } from "./audience-batch-kinds";
 import { contentKinds } from "./content-kinds";
 import { formNumber, record, text } from "./input";

@@ -49,7 +49,8 @@ describe("media folders made at the same moment", () => {
     );
     const made = await Promise.all(
       Array.from({ length: 8 }, () =>
-        ScheduleService.createScheduleCommentTask(
+        ScheduleService.createScheduleFor(
+          "taskComment",
           [account],
           new CommentTaskOptions({ type: "newFeeds", content: "x", files: [picture] }),
           new Date(1_800_000_060_000),

@@ -2,8 +2,7 @@ import { settle } from "../../core/checked-work";
 import type { Schedule } from "../../core/records/schedule";
 import type { RepeatChoice } from "../../core/recurrence";
 import { reviveAccounts, revivePost, reviveScannedUsers, reviveSchedule } from "../../core/work";
-import { JOB_DEFINITIONS } from "../../jobs/definitions";
-import type { JobOptionsRecord } from "../../schedule/job-kinds";
+import { type JobOptionsRecord, jobKindOf } from "../../schedule/job-kinds";
 import {
   type Confirmer,
   copySchedulesToRange,
@@ -15,7 +14,7 @@ import {
 import { ScheduleContext } from "../../schedule/schedule-context";
 import type { EditorInput } from "../../schedule/schedule-edit";
 import { readScheduleHistory } from "../../schedule/schedule-files";
-import { type DueTime, ScheduleService } from "../../schedule/schedule-service";
+import { createScheduleOf, type DueTime, ScheduleService } from "../../schedule/schedule-service";
 import { dateOf, formNumber, list, record, text } from "./input";
 import type { WorkKind } from "./kinds";
 import type { HostWorkStores } from "./stores";
@@ -115,22 +114,16 @@ export function scheduleKinds(): Record<string, WorkKind> {
     "schedules:create": {
       run: (input) => {
         const v = record(input);
-        // Only a known job type names an operation, and so a folder or a file.
-        const def = JOB_DEFINITIONS.find((d) => d.taskType === v.taskType);
+        // Only a known job type makes a schedule, and so a folder or a file.
+        const def = jobKindOf(text(v.taskType));
         if (!def) throw new Error(unknownTaskTypeMessage(v.taskType));
-        const create = ScheduleService[def.scheduleOperation] as (
-          accounts: ReturnType<typeof reviveAccounts>,
-          options: JobOptionsRecord,
-          due: DueTime,
-          recurrence?: string,
-        ) => Promise<unknown>;
         const moment = record(v.due);
         const due = typeof moment.at === "number" ? new Date(moment.at) : dateOf(v.due);
         if (!due || Number.isNaN(due.getTime())) throw new Error("Thời gian của lịch trình không hợp lệ");
         const when: DueTime =
           typeof moment.text === "string" ? { at: due.getTime(), text: moment.text } : due;
         const recurrence = typeof v.recurrence === "string" && v.recurrence !== "" ? v.recurrence : undefined;
-        return create(reviveAccounts(v.accounts), jobOptionsOf(v.options), when, recurrence);
+        return createScheduleOf(def, reviveAccounts(v.accounts), jobOptionsOf(v.options), when, recurrence);
       },
     },
     "schedules:delete-one": {

@@ -1,22 +1,15 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { AccountService } from "../../audience/account-service";
-import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
+import { AccountTable } from "../../audience/screens/account-table";
+import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { AiContentPanel } from "../../content/screens/ai-content-panel";
+import type { Account } from "../../core/records/account";
 import { NO_REPEAT, type RepeatChoice } from "../../core/recurrence";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import {
-  DateTimePicker,
-  type DateTimePickerHandle,
-  type InputSettings,
-  JobSettingsPanel,
-  type ModeTab,
-  ModeTabs,
-  type ModeTabsHandle,
-  type RangeSettings,
-} from "../../shell/controls";
+import { DateTimePicker, JobSettingsPanel, ModeTabs, modeTabsValueOf } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import type { JobDefinition, JobInput } from "../job-definition";
 import {
@@ -27,16 +20,13 @@ import {
   stopJobInHost,
 } from "../job-frame";
 import { HistoryBox } from "./history-box";
+import { tickedIn, useJobForm } from "./job-form-state";
 import { RepeatPicker } from "./repeat-picker";
 
 export const ACCOUNTS_LOAD_FAILED = "Đã xảy ra lỗi khi lấy danh sách tài khoản!";
 
 export interface JobScreenProps {
   definition: JobDefinition;
-  /** Panels shown in place of a tab's text field, by tab key (the library picker, the refollow picker). */
-  panels?: Readonly<Record<string, ReactNode>>;
-  /** What the screen's own controls hold at the moment a button is pressed. */
-  readExtra?: () => Partial<JobInput>;
 }
 
 function ScheduleDialogBody({
@@ -48,19 +38,13 @@ function ScheduleDialogBody({
   prepared: PreparedSchedule;
   stores: AppStores;
 }) {
-  const picker = useRef<DateTimePickerHandle>(null);
+  const [when, setWhen] = useState<Date | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [repeat, setRepeat] = useState<RepeatChoice>(NO_REPEAT);
   const confirm = async () => {
     setBusy(true);
     try {
-      const done = await confirmSchedule(
-        definition,
-        prepared,
-        picker.current?.getSelectedDateTimePicker(),
-        stores,
-        repeat,
-      );
+      const done = await confirmSchedule(definition, prepared, when, stores, repeat);
       if (done) stores.dialogStack.hideDialog();
     } finally {
       setBusy(false);
@@ -68,7 +52,7 @@ function ScheduleDialogBody({
   };
   return (
     <div className="flex flex-col gap-4">
-      <DateTimePicker ref={picker} className="w-full" />
+      <DateTimePicker value={when} onChange={setWhen} className="w-full" />
       <RepeatPicker value={repeat} onChange={setRepeat} />
       <div className="flex justify-end">
         <Button busy={busy} onClick={confirm}>
@@ -80,21 +64,23 @@ function ScheduleDialogBody({
 }
 
 /** One job screen: the account picker, the modes, the job numbers with the buttons, and the history. */
-export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps) {
+export function JobScreen({ definition: def }: JobScreenProps) {
   const stores = useAppStores();
-  const { sharedLists, tasksProgress, dialogStack } = stores;
+  const { sharedLists, tasksProgress, dialogStack, selectedUsers } = stores;
   const accounts = useStore(sharedLists.accounts);
   // Only the status: the log changes on every event and is the history box's alone.
   const status = useSyncExternalStore(
     tasksProgress.subscribe,
     () => tasksProgress.getEntry(def.taskType).status,
   );
-  const table = useRef<AccountTableHandle>(null);
-  const modes = useRef<ModeTabsHandle>(null);
-  const [numbers, setNumbers] = useState<InputSettings>(() =>
-    def.hasLimit ? { threads: 6, limit: 10 } : { threads: 6 },
-  );
-  const [sleeps, setSleeps] = useState<RangeSettings>({ firstSleep: 10, lastSleep: 15 });
+  const [ticked, setTicked] = useState<Account[]>([]);
+  const { tabs, form, setForm, numbers, setNumbers, sleeps, setSleeps, input } = useJobForm(def, () => ({
+    value: modeTabsValueOf(def.modes),
+    numbers: def.hasLimit ? { threads: 6, limit: 10 } : { threads: 6 },
+    sleeps: { firstSleep: 10, lastSleep: 15 },
+    emptyLimit: 10,
+    refollowKey: SelectedUserKeys.autoFollow,
+  }));
 
   useEffect(() => {
     AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
@@ -102,27 +88,11 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
     );
   }, [sharedLists.accounts]);
 
-  const tabs = useMemo<ModeTab[]>(
-    () => def.modes.map((m) => ({ ...m, customContent: panels?.[m.keyValue] })),
-    [def, panels],
-  );
-
-  /** Everything the operator set, read at the moment of pressing. */
-  const readInput = (): JobInput => {
-    const active = modes.current?.getActiveTab() ?? { keyValue: def.modes[0].keyValue, content: "" };
-    return {
-      accounts: table.current?.getSelectedAccounts() ?? [],
-      mode: active.keyValue,
-      modeText: active.content,
-      content: def.hasContent ? (modes.current?.getContent() ?? "") : "",
-      media: def.hasMedia ? (modes.current?.getMedia() ?? []) : [],
-      threads: numbers.threads ?? 0,
-      limit: numbers.limit ?? 10,
-      firstSleep: sleeps.firstSleep ?? 0,
-      lastSleep: sleeps.lastSleep ?? 0,
-      ...readExtra?.(),
-    };
-  };
+  /** Everything the operator set, as the form holds it now. */
+  const readInput = (): JobInput =>
+    input(tickedIn(accounts, ticked), () =>
+      selectedUsers.getUserThreadsByComponent(SelectedUserKeys.autoFollow),
+    );
 
   const start = () => void startJobInHost(def, readInput(), stores);
   const stop = () => stopJobInHost(def, stores);
@@ -144,13 +114,14 @@ export function JobScreen({ definition: def, panels, readExtra }: JobScreenProps
   return (
     <div data-screen={def.route} className="flex min-w-0 flex-col gap-4">
       <Panel title="Danh sách tài khoản">
-        <AccountTable ref={table} accounts={accounts} />
+        <AccountTable accounts={accounts} onSelectionChange={setTicked} />
       </Panel>
       <Panel title={def.modeTitle}>
         <div className="flex flex-col gap-4">
           <ModeTabs
-            ref={modes}
             tabs={tabs}
+            value={form}
+            onValueChange={setForm}
             showContent={def.hasContent}
             showMedia={def.hasMedia}
             hideColumnFor={def.hideColumnFor}

@@ -1,64 +1,30 @@
 import { TriangleAlert } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
-import { RefollowPicker } from "../../audience/screens/refollow-picker";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
-import { LibraryPostPicker, type LibraryPostPickerHandle } from "../../content/screens/library-post-picker";
 import { clock } from "../../core/clock";
-import { ValueStore } from "../../core/observable";
 import type { Account } from "../../core/records/account";
-import type { ScannedUser } from "../../core/records/scanned";
 import { Schedule } from "../../core/records/schedule";
-import { type SchedulableTaskType, TaskType } from "../../core/records/task-types";
+import type { SchedulableTaskType } from "../../core/records/task-types";
 import { nextOccurrence, type RepeatChoice, repeatChoiceOf } from "../../core/recurrence";
 import { scheduleProblem, taskLabel } from "../../schedule/calendar";
 import { removeOneScheduleAccount, removeSelectedScheduleAccounts } from "../../schedule/schedule-actions";
-import {
-  type EditorFields,
-  editorFieldsOf,
-  editorHasContent,
-  editorHasMedia,
-} from "../../schedule/schedule-edit";
+import { type EditorFields, editorFieldsOf } from "../../schedule/schedule-edit";
 import { saveEditedScheduleInHost } from "../../schedule/schedule-host-actions";
 import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
-import {
-  DateTimePicker,
-  type InputSettings,
-  JobSettingsPanel,
-  type ModeTab,
-  ModeTabs,
-  type ModeTabsHandle,
-  type RangeSettings,
-} from "../../shell/controls";
+import { DateTimePicker, JobSettingsPanel, ModeTabs } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
-import { JobModeTables } from "../definitions";
+import { jobKindsByType } from "../registry";
+import { tickedIn, useJobForm } from "./job-form-state";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
 const REFOLLOW_KEY = SelectedUserKeys.editScheduleAutoFollow;
+const KINDS = jobKindsByType();
 
 type Loaded = { schedule: Schedule; fields: EditorFields } | { missing: true } | undefined;
-
-function RefollowSlot({
-  initialUsers,
-  users,
-}: {
-  initialUsers: readonly ScannedUser[];
-  users: ValueStore<ScannedUser[]>;
-}) {
-  const value = useStore(users);
-  return (
-    <RefollowPicker
-      screenKey={REFOLLOW_KEY}
-      initialUsers={initialUsers}
-      value={value}
-      onChange={(next) => users.set(next)}
-    />
-  );
-}
 
 /** "Chỉnh sửa lịch trình": the schedule reloaded in full, its accounts, mode, inputs, time and numbers. */
 export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; stores: AppStores }) {
@@ -91,7 +57,7 @@ export function ScheduleEditor({ schedule, stores }: { schedule: Schedule; store
                 scheduleTime: schedule.scheduleTime,
               })
             : record;
-        const modes = JobModeTables[found.taskType as SchedulableTaskType] ?? [];
+        const modes = KINDS.get(found.taskType ?? "")?.modes ?? [];
         const fields = editorFieldsOf(
           found,
           modes.map((m) => m.keyValue),
@@ -128,48 +94,32 @@ function EditorForm({
   stores: AppStores;
 }) {
   const taskType = schedule.taskType as SchedulableTaskType;
-  const modes = JobModeTables[taskType];
+  const kind = KINDS.get(taskType);
+  const modes = kind?.modes;
   const problem = scheduleProblem(schedule);
-  const isPost = taskType === TaskType.taskPost;
   const table = useRef<AccountTableHandle>(null);
-  const tabsRef = useRef<ModeTabsHandle>(null);
-  const library = useRef<LibraryPostPickerHandle>(null);
   const [accounts, setAccounts] = useState<Account[]>(() => schedule.accounts ?? []);
+  const [ticked, setTicked] = useState<Account[]>([]);
+  const { tabs, form, setForm, numbers, setNumbers, sleeps, setSleeps, input } = useJobForm(kind, () => ({
+    value: {
+      mode: fields.mode ?? modes?.[0]?.keyValue ?? "",
+      texts: fields.tabTexts,
+      content: fields.content,
+      media: fields.media,
+    },
+    numbers: kind?.hasLimit ? { threads: fields.threads, limit: fields.limit } : { threads: fields.threads },
+    sleeps: { firstSleep: fields.firstSleep, lastSleep: fields.lastSleep },
+    emptyLimit: 0,
+    refollowKey: REFOLLOW_KEY,
+    initialPosts: fields.libraryPosts.map((p) => p.id).filter((n): n is number => n !== undefined),
+    initialUsers: fields.refollowUsers,
+    refollowUsers: [...fields.refollowUsers],
+  }));
   const [time, setTime] = useState<Date | undefined>(fields.time);
-  const [numbers, setNumbers] = useState<InputSettings>(() =>
-    isPost ? { threads: fields.threads } : { threads: fields.threads, limit: fields.limit },
-  );
-  const [sleeps, setSleeps] = useState<RangeSettings>({
-    firstSleep: fields.firstSleep,
-    lastSleep: fields.lastSleep,
-  });
-  // The tabs keep the panels they were first given, so the picker reads the users from a store.
-  const [refollowStore] = useState(() => new ValueStore<ScannedUser[]>([...fields.refollowUsers]));
   const [busy, setBusy] = useState(false);
   // One occurrence of a series follows its series' rule; everything else may repeat.
   const repeats = schedule.seriesId === undefined;
   const [repeat, setRepeat] = useState<RepeatChoice>(() => repeatChoiceOf(schedule.recurrence));
-
-  const tabs = useMemo<ModeTab[]>(
-    () =>
-      (modes ?? []).map((m) => ({
-        ...m,
-        active: m.keyValue === fields.mode,
-        content: fields.tabTexts[m.keyValue] ?? "",
-        customContent:
-          m.keyValue === "library" ? (
-            <LibraryPostPicker
-              ref={library}
-              initialSelection={fields.libraryPosts
-                .map((p) => p.id)
-                .filter((n): n is number => n !== undefined)}
-            />
-          ) : m.keyValue === "reFollow" ? (
-            <RefollowSlot initialUsers={fields.refollowUsers} users={refollowStore} />
-          ) : undefined,
-      })),
-    [modes, fields, refollowStore],
-  );
 
   if (!modes) {
     return (
@@ -189,7 +139,7 @@ function EditorForm({
   };
   const removeSelected = async () => {
     try {
-      const selected = table.current?.getSelectedAccounts() ?? [];
+      const selected = tickedIn(accounts, ticked);
       const next = await removeSelectedScheduleAccounts(schedule, selected, accounts, stores);
       if (next.length !== accounts.length) table.current?.getTable().resetRowSelection(true);
       setAccounts(next);
@@ -201,27 +151,11 @@ function EditorForm({
   const save = async () => {
     setBusy(true);
     try {
-      const active = tabsRef.current?.getActiveTab() ?? { keyValue: fields.mode ?? "", content: "" };
+      const { accounts: _, ...held } = input(accounts, () => []);
       await saveEditedScheduleInHost(
         schedule,
         accounts,
-        {
-          time,
-          threads: numbers.threads ?? 0,
-          limit: numbers.limit ?? 0,
-          firstSleep: sleeps.firstSleep ?? 0,
-          lastSleep: sleeps.lastSleep ?? 0,
-          mode: active.keyValue,
-          modeText: active.content,
-          content: tabsRef.current?.getContent() ?? "",
-          media:
-            editorHasMedia(taskType) && active.keyValue !== "library"
-              ? (tabsRef.current?.getMedia() ?? [])
-              : [],
-          libraryPosts: library.current?.getSelectedPosts() ?? [],
-          refollowUsers: refollowStore.getState(),
-          repeat: repeats ? repeat : undefined,
-        },
+        { ...held, time, repeat: repeats ? repeat : undefined },
         stores,
       );
       stores.dialogStack.hideDialog();
@@ -256,19 +190,19 @@ function EditorForm({
         <AccountTable
           ref={table}
           accounts={accounts}
+          onSelectionChange={setTicked}
           visibleColumns={["select", "stt", "name", "userId", "actions"]}
           rowActions={[{ text: "Xoá tài khoản", destructive: true, action: (a) => void removeOne(a) }]}
         />
       </Panel>
       <Panel title="Chọn chế độ">
         <ModeTabs
-          ref={tabsRef}
           tabs={tabs}
-          showContent={editorHasContent(taskType)}
-          showMedia={editorHasMedia(taskType)}
+          value={form}
+          onValueChange={setForm}
+          showContent={kind?.hasContent}
+          showMedia={kind?.hasMedia}
           hideColumnFor={["library"]}
-          initialContent={fields.content}
-          initialMedia={fields.media}
         />
       </Panel>
       <div className="grid gap-4 md:grid-cols-2">

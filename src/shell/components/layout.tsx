@@ -27,9 +27,16 @@ import {
   Users,
   X,
 } from "lucide-react";
-import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from "react";
 import { Link, Outlet, useLocation } from "react-router";
-import { type MenuIcon, NavigationMenu, RoutePath, titleOfPath } from "../routes";
+import {
+  type MenuIcon,
+  type Navigation,
+  RoutePath,
+  SHELL_MENU,
+  SHELL_SCREEN_ROUTES,
+  titleOfPath,
+} from "../routes";
 import type { ThemeStore } from "../theme";
 import { Button, cn, Tooltip } from "./ui";
 import { useStore } from "./use-store";
@@ -61,11 +68,15 @@ function Mark() {
   );
 }
 
+const SHELL_NAVIGATION: Navigation = { routes: SHELL_SCREEN_ROUTES, menu: SHELL_MENU };
+const NavigationContext = createContext<Navigation>(SHELL_NAVIGATION);
+
 function MenuList({ collapsed, onNavigate }: { collapsed: boolean; onNavigate?: () => void }) {
   const { pathname } = useLocation();
+  const { menu } = useContext(NavigationContext);
   return (
     <nav aria-label="Menu" className="flex flex-col gap-1 px-2">
-      {NavigationMenu.map((group, gi) => (
+      {menu.map((group, gi) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the menu is fixed
         <div key={gi} className="flex flex-col gap-0.5">
           {group.label === "" ? (
@@ -279,17 +290,20 @@ export function AppLayout({
   version,
   theme,
   banner,
+  navigation = SHELL_NAVIGATION,
 }: {
   version: string;
   theme: ThemeStore;
   banner?: ReactNode;
+  /** Every screen and the menu; the shell's own screens alone when not given. */
+  navigation?: Navigation;
 }) {
   const { pathname } = useLocation();
   const [collapsed, setCollapsed] = useState(readSidebarCollapsed);
   const [menuOpen, setMenuOpen] = useState(false);
   const folded = useMediaQuery(SIDEBAR_FOLD_QUERY);
   const shownCollapsed = collapsed || folded;
-  const title = titleOfPath(pathname);
+  const title = titleOfPath(pathname, navigation.routes);
   // The document scrolls, not the content area: a new screen would open at the last one's offset.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of screen
   useLayoutEffect(() => {
@@ -299,50 +313,52 @@ export function AppLayout({
     document.title = title ? `${title} · Pelicord` : "Pelicord";
   }, [title]);
   return (
-    <TooltipPrimitive.Provider>
-      <div className="min-h-full">
-        <Sidebar
-          version={version}
-          collapsed={shownCollapsed}
-          onToggle={
-            folded
-              ? undefined
-              : () => {
-                  setCollapsed(!collapsed);
-                  writeSidebarCollapsed(!collapsed);
-                }
-          }
-        />
-        <MobileMenu version={version} open={menuOpen} onOpenChange={setMenuOpen} />
-        <div
-          className={cn(
-            "flex min-h-screen flex-col transition-[padding] duration-200",
-            shownCollapsed ? "md:pl-16" : "md:pl-72",
-          )}
-        >
-          <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">
-            <Button
-              variant="ghost"
-              size="icon"
-              className="md:hidden"
-              aria-label="Mở menu"
-              onClick={() => setMenuOpen(true)}
-            >
-              <Menu className="h-5 w-5" />
-            </Button>
-            <h1 className="truncate text-base font-bold" data-testid="screen-title">
-              {title}
-            </h1>
-            <div className="ml-auto flex items-center gap-2">
-              <ThemeButton theme={theme} />
-            </div>
-          </header>
-          {banner}
-          <main className="min-w-0 flex-1 p-4" data-testid="content">
-            <Outlet />
-          </main>
+    <NavigationContext.Provider value={navigation}>
+      <TooltipPrimitive.Provider>
+        <div className="min-h-full">
+          <Sidebar
+            version={version}
+            collapsed={shownCollapsed}
+            onToggle={
+              folded
+                ? undefined
+                : () => {
+                    setCollapsed(!collapsed);
+                    writeSidebarCollapsed(!collapsed);
+                  }
+            }
+          />
+          <MobileMenu version={version} open={menuOpen} onOpenChange={setMenuOpen} />
+          <div
+            className={cn(
+              "flex min-h-screen flex-col transition-[padding] duration-200",
+              shownCollapsed ? "md:pl-16" : "md:pl-72",
+            )}
+          >
+            <header className="sticky top-0 z-20 flex h-14 items-center gap-3 border-b bg-card/95 px-4 backdrop-blur">
+              <Button
+                variant="ghost"
+                size="icon"
+                className="md:hidden"
+                aria-label="Mở menu"
+                onClick={() => setMenuOpen(true)}
+              >
+                <Menu className="h-5 w-5" />
+              </Button>
+              <h1 className="truncate text-base font-bold" data-testid="screen-title">
+                {title}
+              </h1>
+              <div className="ml-auto flex items-center gap-2">
+                <ThemeButton theme={theme} />
+              </div>
+            </header>
+            {banner}
+            <main className="min-w-0 flex-1 p-4" data-testid="content">
+              <Outlet />
+            </main>
+          </div>
         </div>
-      </div>
-    </TooltipPrimitive.Provider>
+      </TooltipPrimitive.Provider>
+    </NavigationContext.Provider>
   );
 }

@@ -20,7 +20,7 @@ import {
 import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
-import { activeModeOf, type ModeTab, ModeTabs, type ModeTabsState, modeTabsState } from "./mode-tabs";
+import { activeModeOf, type ModeTab, ModeTabs, type ModeTabsValue, modeTabsValueOf } from "./mode-tabs";
 import { SelectField } from "./select-field";
 
 interface Row {
@@ -575,6 +575,27 @@ describe("ModeTabs", () => {
     await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
     expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
   });
+  it("controlled: shows the value it is given and the panels of this render, and reports each change", async () => {
+    const seen: ModeTabsValue[] = [];
+    const tabs = (picked: string) => [
+      { keyValue: "a", label: "Tab A", type: "textarea" as const },
+      { keyValue: "b", label: "Tab B", customContent: <p>{`đã chọn ${picked}`}</p> },
+    ];
+    const value: ModeTabsValue = { mode: "b", texts: { a: "x" }, content: "", media: [] };
+    const view = render(<ModeTabs tabs={tabs("1")} value={value} onValueChange={(v) => seen.push(v)} />);
+    expect(screen.getByText("đã chọn 1")).toBeTruthy();
+    view.rerender(<ModeTabs tabs={tabs("2")} value={value} onValueChange={(v) => seen.push(v)} />);
+    expect(screen.getByText("đã chọn 2")).toBeTruthy();
+    await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
+    expect(seen.at(-1)).toEqual({ ...value, mode: "a" });
+    // the value stays the caller's until it hands a new one
+    expect(screen.getByRole("tab", { name: "Tab B" }).getAttribute("data-state")).toBe("active");
+    view.rerender(
+      <ModeTabs tabs={tabs("2")} value={{ ...value, mode: "a" }} onValueChange={(v) => seen.push(v)} />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Tab A" }), { target: { value: "xy" } });
+    expect(seen.at(-1)).toEqual({ ...value, mode: "a", texts: { a: "xy" } });
+  });
 });
 
 // A screen that holds the tabs' state and can hand them other panels.
@@ -584,7 +605,7 @@ const tabsOf = (note: string): ModeTab[] => [
 ];
 function ModesOwner() {
   const [note, setNote] = useState("one");
-  const [state, setState] = useState<ModeTabsState>(() => modeTabsState(tabsOf("one"), "hello"));
+  const [state, setState] = useState<ModeTabsValue>(() => modeTabsValueOf(tabsOf("one"), "hello"));
   const mode = activeModeOf(state);
   return (
     <div>
@@ -593,7 +614,7 @@ function ModesOwner() {
       <button type="button" onClick={() => setNote("two")}>
         change panels
       </button>
-      <button type="button" onClick={() => setState(modeTabsState(tabsOf(note)))}>
+      <button type="button" onClick={() => setState(modeTabsValueOf(tabsOf(note)))}>
         reset
       </button>
     </div>

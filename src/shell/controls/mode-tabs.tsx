@@ -15,32 +15,23 @@ export interface ModeTab {
   customContent?: ReactNode;
 }
 
-/** What the operator set in the tabs: the open tab, each tab's own text, and the shared content and media. */
-export interface ModeTabsState {
-  active: string;
+/** What the tabs hold: the active tab, each tab's own text, and the side column's content and media. */
+export interface ModeTabsValue {
+  mode: string;
   texts: Readonly<Record<string, string>>;
   content: string;
   media: readonly string[];
 }
 
-/** The state the tabs open with: the tab marked active (else the first) and each tab's given text. */
-export function modeTabsState(
+/** The value the tabs open with: the tab marked active (else the first), the tabs' own texts. */
+export function modeTabsValueOf(
   tabs: readonly ModeTab[],
   content = "",
   media: readonly string[] = [],
-): ModeTabsState {
-  const active = tabs.find((t) => t.active) ?? tabs[0];
-  return {
-    active: active?.keyValue ?? "",
-    texts: Object.fromEntries(tabs.map((t) => [t.keyValue, t.content ?? ""])),
-    content,
-    media,
-  };
-}
-
-/** The open tab's key and its text. */
-export function activeModeOf(state: ModeTabsState): { keyValue: string; content: string } {
-  return { keyValue: state.active, content: state.texts[state.active] ?? "" };
+): ModeTabsValue {
+  const texts: Record<string, string> = {};
+  for (const t of tabs) texts[t.keyValue] = t.content ?? "";
+  return { mode: (tabs.find((t) => t.active) ?? tabs[0])?.keyValue ?? "", texts, content, media };
 }
 
 export interface ModeTabsHandle {
@@ -50,7 +41,7 @@ export interface ModeTabsHandle {
 }
 
 export interface ModeTabsProps {
-  /** The panels, read on every render. */
+  /** The tabs as they are now; a tab's `customContent` is shown as given on every render. */
   tabs: readonly ModeTab[];
   /** The content part of the side column. */
   showContent?: boolean;
@@ -60,50 +51,64 @@ export interface ModeTabsProps {
   hideColumnFor?: readonly string[];
   /** The content generator button; it hands back the text that replaces the content. */
   renderContentGenerator?: (setContent: (text: string) => void) => ReactNode;
-  /** Given, the owner holds the state and changes it through onValueChange. */
-  value?: ModeTabsState;
-  onValueChange?: (state: ModeTabsState) => void;
+  /** Controlled: what the tabs show; every change goes to `onValueChange`. */
+  value?: ModeTabsValue;
+  onValueChange?: (value: ModeTabsValue) => void;
   onChange?: (state: { active: ModeTab; tabs: ModeTab[]; content: string; media: string[] }) => void;
   initialContent?: string;
   initialMedia?: string[];
 }
 
+const FIELD =
+  "w-full rounded-md border bg-card text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring";
+
+/** A tab's own text: a list of lines or one line, as the tab says; none for a tab without. */
+function TabText({ tab, onChange }: { tab: ModeTab; onChange: (text: string) => void }) {
+  if (tab.type !== "textarea" && tab.type !== "input") return null;
+  const Field = tab.type;
+  return (
+    <Field
+      aria-label={tab.label}
+      className={cn(FIELD, tab.type === "textarea" ? "min-h-32 p-2" : "h-9 px-3")}
+      placeholder={tab.placeholder}
+      value={tab.content ?? ""}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
 /** The modes of a job screen, each with its own text, and the shared content and media column. */
 export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeTabs(props, ref) {
-  const [own, setOwn] = useState(() =>
-    modeTabsState(props.tabs, props.initialContent ?? "", props.initialMedia ?? []),
+  const [own, setOwn] = useState<ModeTabsValue>(() =>
+    modeTabsValueOf(props.tabs, props.initialContent, props.initialMedia),
   );
-  const state = props.value ?? own;
-  const tabs: ModeTab[] = props.tabs.map((t) => ({
+  const value = props.value ?? own;
+  const { content, media } = value;
+  const tabs = props.tabs.map((t) => ({
     ...t,
-    content: state.texts[t.keyValue] ?? "",
-    active: t.keyValue === state.active,
+    content: value.texts[t.keyValue] ?? "",
+    active: t.keyValue === value.mode,
   }));
-  if (tabs.length > 0 && !tabs.some((t) => t.active)) tabs[0] = { ...tabs[0], active: true };
-  const active = tabs.find((t) => t.active);
-  const { content, media } = state;
+  const active = tabs.find((t) => t.active) ?? tabs[0];
 
-  const change = (next: ModeTabsState) => {
-    if (!props.value) setOwn(next);
+  const update = (next: ModeTabsValue) => {
+    if (props.value === undefined) setOwn(next);
     props.onValueChange?.(next);
-    if (props.onChange) {
-      const nextTabs = props.tabs.map((t) => ({
-        ...t,
-        content: next.texts[t.keyValue] ?? "",
-        active: t.keyValue === next.active,
-      }));
-      props.onChange({
-        active: nextTabs.find((t) => t.active) ?? nextTabs[0],
-        tabs: nextTabs,
-        content: next.content,
-        media: [...next.media],
-      });
-    }
+    const nextTabs = props.tabs.map((t) => ({
+      ...t,
+      content: next.texts[t.keyValue] ?? "",
+      active: t.keyValue === next.mode,
+    }));
+    props.onChange?.({
+      active: nextTabs.find((t) => t.active) ?? nextTabs[0],
+      tabs: nextTabs,
+      content: next.content,
+      media: [...next.media],
+    });
   };
-  const open = (key: string) => change({ ...state, active: key });
-  const setText = (key: string, text: string) => change({ ...state, texts: { ...state.texts, [key]: text } });
-  const setContent = (text: string) => change({ ...state, content: text });
-  const setMedia = (paths: string[]) => change({ ...state, media: paths });
+  const setText = (key: string, text: string) => update({ ...value, texts: { ...value.texts, [key]: text } });
+  const setContent = (text: string) => update({ ...value, content: text });
+  const setMedia = (paths: string[]) => update({ ...value, media: paths });
 
   useImperativeHandle(
     ref,
@@ -122,7 +127,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
 
   return (
     <div className={cn("grid gap-4", column ? "md:grid-cols-2" : "grid-cols-1")}>
-      <TabsPrimitive.Root value={active?.keyValue} onValueChange={open}>
+      <TabsPrimitive.Root value={active?.keyValue} onValueChange={(key) => update({ ...value, mode: key })}>
         <TabsPrimitive.List className="flex flex-wrap gap-1 rounded-md bg-muted p-1">
           {tabs.map((t) => (
             <TabsPrimitive.Trigger
@@ -144,24 +149,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
             {t.description && <p className="mt-1 text-sm text-muted-foreground">{t.description}</p>}
             {t.subDescription && <p className="mt-1 text-sm italic text-red-600">{t.subDescription}</p>}
             <div className="mt-3">
-              {t.customContent ??
-                (t.type === "textarea" ? (
-                  <textarea
-                    aria-label={t.label}
-                    className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-                    placeholder={t.placeholder}
-                    value={t.content ?? ""}
-                    onChange={(e) => setText(t.keyValue, e.target.value)}
-                  />
-                ) : t.type === "input" ? (
-                  <input
-                    aria-label={t.label}
-                    className="h-9 w-full rounded-md border bg-card px-3 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-                    placeholder={t.placeholder}
-                    value={t.content ?? ""}
-                    onChange={(e) => setText(t.keyValue, e.target.value)}
-                  />
-                ) : null)}
+              {t.customContent ?? <TabText tab={t} onChange={(text) => setText(t.keyValue, text)} />}
             </div>
           </TabsPrimitive.Content>
         ))}
@@ -176,7 +164,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
               </div>
               <textarea
                 aria-label="Nội dung"
-                className="min-h-32 w-full rounded-md border bg-card p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+                className={cn(FIELD, "min-h-32 p-2")}
                 value={content}
                 onChange={(e) => setContent(e.target.value)}
               />
@@ -193,3 +181,8 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
     </div>
   );
 });
+
+/** The open tab's key and its text. */
+export function activeModeOf(value: ModeTabsValue): { keyValue: string; content: string } {
+  return { keyValue: value.mode, content: value.texts[value.mode] ?? "" };
+}

@@ -6,6 +6,13 @@ import { Post } from "../core/records/post";
 import { ScannedPost, ScannedUser } from "../core/records/scanned";
 import type { TaskProgressEvent } from "../tasks/contract";
 import {
+  buildJobOptions,
+  type JobDefinition,
+  type JobInput,
+  postLinkList,
+  userLinkList,
+} from "./job-definition";
+import {
   CommentJob,
   FollowJob,
   JOB_DEFINITIONS,
@@ -15,14 +22,7 @@ import {
   QuoteJob,
   RePostJob,
   ReplyCommentJob,
-} from "./definitions";
-import {
-  buildJobOptions,
-  type JobDefinition,
-  type JobInput,
-  postLinkList,
-  userLinkList,
-} from "./job-definition";
+} from "./registry";
 
 setAppConfig({ threadsOrigin: "https://www.threads.com", linkHosts: ["threads.net", "threads.com"] });
 
@@ -394,14 +394,15 @@ describe("history texts", () => {
 });
 
 describe("screens", () => {
-  it("each has its route, titles, modes and schedule operation", () => {
+  it("each has its route, titles, modes and schedule label", () => {
     expect(
       JOB_DEFINITIONS.map((d) => [
         d.route,
         d.title,
         d.modeTitle,
         d.payloadKey,
-        d.scheduleOperation,
+        d.path,
+        d.scheduleLabel,
         d.modes[0].keyValue,
       ]),
     ).toEqual([
@@ -410,7 +411,8 @@ describe("screens", () => {
         "Đăng bài tự động",
         "Chọn chế độ đăng bài",
         "postTask",
-        "createSchedulePostTask",
+        "/auto-post",
+        "Tác vụ đăng bài",
         "direct",
       ],
       [
@@ -418,7 +420,8 @@ describe("screens", () => {
         "Theo dõi tự động",
         "Chọn chế độ theo dõi",
         "followTask",
-        "createScheduleFollowTask",
+        "/auto-follow",
+        "Tác vụ theo dõi người dùng",
         "suggest",
       ],
       [
@@ -426,7 +429,8 @@ describe("screens", () => {
         "Bình luận tự động",
         "Chọn chế độ bình luận",
         "commentTask",
-        "createScheduleCommentTask",
+        "/auto-comment",
+        "Tác vụ bình luận",
         "newFeeds",
       ],
       [
@@ -434,7 +438,8 @@ describe("screens", () => {
         "Trả lời bình luận tự động",
         "Chọn chế độ trả lời bình luận",
         "replyCommentTask",
-        "createScheduleReplyCommentTask",
+        "/auto-reply-comment",
+        "Tác vụ trả lời bình luận",
         "replyComment",
       ],
       [
@@ -442,7 +447,8 @@ describe("screens", () => {
         "Thích bài viết tự động",
         "Chọn chế độ thích",
         "likePostTask",
-        "createScheduleLikeTask",
+        "/auto-like",
+        "Tác vụ thích bài viết",
         "newFeeds",
       ],
       [
@@ -450,7 +456,8 @@ describe("screens", () => {
         "Đăng lại tự động",
         "Chọn chế độ đăng lại",
         "rePostTask",
-        "createScheduleRePostTask",
+        "/auto-re-post",
+        "Tác vụ đăng lại",
         "newFeeds",
       ],
       [
@@ -458,10 +465,41 @@ describe("screens", () => {
         "Trích dẫn tự động",
         "Chọn chế độ trích dẫn",
         "quoteTask",
-        "createScheduleQuoteTask",
+        "/auto-quote",
+        "Tác vụ trích dẫn",
         "newFeeds",
       ],
     ]);
+    // the error and dialog texts, as the operator reads them
+    expect(
+      JOB_DEFINITIONS.map((d) => [d.contexts.start, d.contexts.scheduleHeader, d.contexts.schedule]),
+    ).toEqual([
+      ["Lỗi khi chạy tác vụ đăng bài", "Đặt lịch tác vụ đăng bài", "Lỗi khi đặt lịch đăng bài."],
+      ["Lỗi khi chạy tác vụ follow.", "Đặt lịch tác vụ theo dõi", "Lỗi khi đặt lịch theo dõi."],
+      [
+        "Lỗi khi chạy tác vụ comment.",
+        "Đặt lịch tác vụ comment bài viết",
+        "Lỗi khi đặt lịch comment bài viết.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ trả lời bình luận.",
+        "Đặt lịch tác vụ trả lời bình luận",
+        "Lỗi khi đặt lịch trả lời bình luận.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ thích bài viết.",
+        "Đặt lịch tác vụ thích bài viết",
+        "Lỗi khi đặt lịch thích bài viết.",
+      ],
+      [
+        "Lỗi khi chạy tác vụ đăng lại và trích dẫn.",
+        "Đặt lịch tác vụ đăng lại",
+        "Lỗi khi đặt lịch đăng lại.",
+      ],
+      ["Lỗi khi chạy tác vụ trích dẫn.", "Đặt lịch tác vụ trích dẫn", "Lỗi khi đặt lịch trích dẫn."],
+    ]);
+    expect(FollowJob.contexts.scheduleSetup).toBe("Lỗi khi khởi tạo lịch trình theo dõi.");
+    expect(JOB_DEFINITIONS.every((d) => d.runContext === d.contexts.start)).toBe(true);
     expect(JobModeTables.taskFollow.map((m) => m.keyValue)).toEqual([
       "suggest",
       "newFeeds",

@@ -1,12 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { Account } from "../core/records/account";
 import { ALL_TASK_TYPES, TaskPayloadKey, type TaskType } from "../core/records/task-types";
-import { FollowTask, UnfollowTask } from "./follow-tasks";
-import { CommentTask, LikeTask, QuoteTask, RePostTask } from "./post-action-tasks";
-import { PostTask } from "./post-task";
-import { createDefaultTaskFactory } from "./registry";
-import { ReplyCommentTask } from "./reply-comment-task";
-import { ScanFollowerTask, ScanFollowingTask, ScanPostTask, StatisticalTask } from "./scan-tasks";
+import { installJobKinds } from "../schedule/job-kinds";
+import { FollowTask, UnfollowTask } from "../tasks/follow-tasks";
+import { CommentTask, LikeTask, QuoteTask, RePostTask } from "../tasks/post-action-tasks";
+import { PostTask } from "../tasks/post-task";
+import { createDefaultTaskFactory } from "../tasks/registry";
+import { ReplyCommentTask } from "../tasks/reply-comment-task";
+import { ScanFollowerTask, ScanFollowingTask, ScanPostTask, StatisticalTask } from "../tasks/scan-tasks";
+import { JOB_DEFINITIONS } from "./registry";
 
 const CLASSES: Record<TaskType, new () => unknown> = {
   taskComment: CommentTask,
@@ -24,6 +26,8 @@ const CLASSES: Record<TaskType, new () => unknown> = {
 };
 
 describe("the default task factory", () => {
+  // The job kinds bring their tasks; the list tasks are the factory's own.
+  beforeAll(() => installJobKinds(JOB_DEFINITIONS));
   const factory = createDefaultTaskFactory();
   const account = new Account({ username: "a", userId: "1", cookie: "csrftoken=x" } as Partial<Account>);
 
