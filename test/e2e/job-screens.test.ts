@@ -488,6 +488,9 @@ describe.skipIf(skipJourneys)("job screens on the sandbox", () => {
       expect(await page.getByRole("button", { name: "Dừng", exact: true }).isEnabled()).toBe(true);
       expect(await startButton(page).isDisabled()).toBe(true);
       expect(await drawn()).toBeGreaterThanOrEqual(before);
+      // How far it is, as the host counts it: accounts ended of the two, and the time it has run.
+      expect(await page.getByTestId("run-count").textContent()).toMatch(/^[0-2] \/ 2$/);
+      expect(await page.getByTestId("run-elapsed").textContent()).toMatch(/^Đã chạy \d+:\d\d$/);
       await expect.poll(() => startButton(page).isEnabled(), { timeout: 40_000 }).toBe(true);
       const all = (await hostLines()).map((l) => l.replace(STAMP, ""));
       await expect.poll(drawn, { timeout: 5_000 }).toBe(all.length);

@@ -7,6 +7,7 @@ import type { Account } from "../../core/records/account";
 import { NO_REPEAT, type RepeatChoice } from "../../core/recurrence";
 import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
+import { RunProgress } from "../../shell/components/run-progress";
 import { Button, Panel } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
 import { DateTimePicker, JobSettingsPanel, ModeTabs, modeTabsValueOf } from "../../shell/controls";
@@ -141,6 +142,7 @@ export function JobScreen({ definition: def }: JobScreenProps) {
               />
             </div>
             <div className="flex min-w-0 flex-col gap-2">
+              <RunProgress type={def.taskType} />
               <span className="text-sm font-medium">Lịch sử</span>
               <HistoryBox tasksProgress={tasksProgress} taskType={def.taskType} />
             </div>
