@@ -1,9 +1,7 @@
 import { useEffect, useState } from "react";
-import { ValueStore } from "../../core/observable";
 import { AiSetting } from "../../core/records/ai-setting";
 import { useAppStores } from "../../shell/components/app-context";
 import { Button, Input, Panel } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
 import { ModeTabs } from "../../shell/controls/mode-tabs";
 import { SelectField } from "../../shell/controls/select-field";
 import { handleError } from "../../shell/error-handler";
@@ -13,17 +11,14 @@ import { FieldBlock, Textarea } from "./fields";
 
 const PROMPT_PLACEHOLDER = "VD: Tôi muốn tạo nội dung cho 1 bài viết để đăng bài\ncó nội dung là: [des]";
 
-// The tabs keep the panel they were given at first; the field reads the prompt from a store so it
-// still follows a prompt loaded later.
-function PromptField({ store }: { store: ValueStore<string> }) {
-  const prompt = useStore(store);
+function PromptField({ value, onChange }: { value: string; onChange: (prompt: string) => void }) {
   return (
     <Textarea
       aria-label="Cài đặt prompt"
       className="min-h-48"
       placeholder={PROMPT_PLACEHOLDER}
-      value={prompt}
-      onChange={(e) => store.set(e.target.value)}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
     />
   );
 }
@@ -32,8 +27,7 @@ function PromptField({ store }: { store: ValueStore<string> }) {
 export function AiSettingScreen() {
   const stores = useAppStores();
   const [setting, setSetting] = useState(() => new AiSetting({ name: "gemini" }));
-  const [promptStore] = useState(() => new ValueStore(""));
-  const prompt = useStore(promptStore);
+  const [prompt, setPrompt] = useState("");
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -41,11 +35,11 @@ export function AiSettingScreen() {
       (found) => {
         if (!found) return;
         setSetting(found);
-        promptStore.set(found.promptContent ?? "");
+        setPrompt(found.promptContent ?? "");
       },
       (error) => handleError(error, "Đã xảy ra lỗi khi lấy AI"),
     );
-  }, [promptStore]);
+  }, []);
 
   const save = async () => {
     setBusy(true);
@@ -94,7 +88,7 @@ export function AiSettingScreen() {
                   label: "Cài đặt prompt",
                   description: "Cài đặt prompt tạo nội dung đăng bài",
                   subDescription: "Hãy sử dụng các thẻ [des] hoặc [link] trong nội dung prompt",
-                  customContent: <PromptField store={promptStore} />,
+                  customContent: <PromptField value={prompt} onChange={setPrompt} />,
                 },
               ]}
             />

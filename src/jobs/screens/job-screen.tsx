@@ -1,5 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import { AccountService } from "../../audience/account-service";
+import { useState, useSyncExternalStore } from "react";
 import { AccountTable } from "../../audience/screens/account-table";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { AiContentPanel } from "../../content/screens/ai-content-panel";
@@ -9,7 +8,7 @@ import type { AppStores } from "../../shell/app-stores";
 import { useAppStores } from "../../shell/components/app-context";
 import { RunProgress } from "../../shell/components/run-progress";
 import { Button, Panel } from "../../shell/components/ui";
-import { useStore } from "../../shell/components/use-store";
+import { useAccountList } from "../../shell/components/use-account-list";
 import { DateTimePicker, JobSettingsPanel, ModeTabs, modeTabsValueOf } from "../../shell/controls";
 import { handleError } from "../../shell/error-handler";
 import type { JobDefinition, JobInput } from "../job-definition";
@@ -67,8 +66,8 @@ function ScheduleDialogBody({
 /** One job screen: the account picker, the modes, the job numbers with the buttons, and the history. */
 export function JobScreen({ definition: def }: JobScreenProps) {
   const stores = useAppStores();
-  const { sharedLists, tasksProgress, dialogStack, selectedUsers } = stores;
-  const accounts = useStore(sharedLists.accounts);
+  const { tasksProgress, dialogStack, selectedUsers } = stores;
+  const accounts = useAccountList(ACCOUNTS_LOAD_FAILED);
   // Only the status: the log changes on every event and is the history box's alone.
   const status = useSyncExternalStore(
     tasksProgress.subscribe,
@@ -82,12 +81,6 @@ export function JobScreen({ definition: def }: JobScreenProps) {
     emptyLimit: 10,
     refollowKey: SelectedUserKeys.autoFollow,
   }));
-
-  useEffect(() => {
-    AccountService.getAccounts().then(sharedLists.accounts.setAccounts, (error) =>
-      handleError(error, ACCOUNTS_LOAD_FAILED),
-    );
-  }, [sharedLists.accounts]);
 
   /** Everything the operator set, as the form holds it now. */
   const readInput = (): JobInput =>
