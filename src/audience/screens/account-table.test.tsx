@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { Account, Proxy } from "../../core/records/account";
 import { LiveStatus } from "../../core/records/status";
-import { AccountTable, type AccountTableHandle, PLACEHOLDER_AVATAR } from "./account-table";
+import { useTicks } from "../../shell/controls/data-table";
+import { AccountTable, accountRowId, PLACEHOLDER_AVATAR } from "./account-table";
 
 const accounts = Array.from(
   { length: 12 },
@@ -19,6 +19,26 @@ const accounts = Array.from(
       avatar: i === 1 ? "http://127.0.0.1/a.jpg" : undefined,
     }),
 );
+
+/** A screen over the table: its own ticks when `owned`, else the table's, reported either way. */
+function TickingScreen({ owned, onTicks }: { owned: boolean; onTicks: (ticked: Account[]) => void }) {
+  const ticks = useTicks(accounts, accountRowId);
+  return (
+    <>
+      <button type="button" onClick={ticks.clear}>
+        Bỏ chọn
+      </button>
+      <AccountTable
+        accounts={accounts}
+        selection={owned ? ticks.ids : undefined}
+        onSelectionChange={(ticked, ids) => {
+          onTicks(ticked);
+          ticks.setIds(ids);
+        }}
+      />
+    </>
+  );
+}
 
 const headers = () => screen.getAllByRole("columnheader").map((h) => h.textContent?.trim());
 
@@ -51,17 +71,26 @@ describe("AccountTable", () => {
     expect(within(screen.getAllByRole("row")[1]).getByText("77")).toBeTruthy();
   });
 
-  it("gives the ticked accounts in list order, also on other pages and hidden by the search", async () => {
-    const ref = createRef<AccountTableHandle>();
-    render(<AccountTable ref={ref} accounts={accounts} />);
+  it.each([
+    ["its own ticks", false],
+    ["the screen's ticks", true],
+  ])("gives %s in list order, also on other pages and hidden by the search", async (_, owned) => {
+    const reported: number[][] = [];
+    render(
+      <TickingScreen owned={owned} onTicks={(ticked) => reported.push(ticked.map((a) => a.id as number))} />,
+    );
     fireEvent.change(screen.getByLabelText("Tích chọn từ"), { target: { value: "4" } });
     fireEvent.change(screen.getByLabelText("đến"), { target: { value: "8" } });
     await userEvent.click(screen.getByRole("button", { name: "Chọn" }));
     fireEvent.change(screen.getByPlaceholderText("Tìm kiếm..."), { target: { value: "user12" } });
     expect(screen.getAllByRole("row")).toHaveLength(2);
-    expect(ref.current?.getSelectedAccounts().map((a) => a.id)).toEqual([4, 5, 6, 7, 8]);
-    act(() => ref.current?.getTable().resetRowSelection(true));
-    expect(ref.current?.getSelectedAccounts()).toEqual([]);
+    expect(reported.at(-1)).toEqual([4, 5, 6, 7, 8]);
+    if (!owned) return;
+    // the screen clears its ticks: the table shows none
+    await userEvent.click(screen.getByRole("button", { name: "Bỏ chọn" }));
+    expect(screen.getByText("Đã chọn 0 / 12")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("Tìm kiếm..."), { target: { value: "" } });
+    expect(screen.getAllByRole("checkbox").some((c) => (c as HTMLInputElement).checked)).toBe(false);
   });
 
   it("searches only the columns it shows", () => {

@@ -1,15 +1,10 @@
-import type { ColumnDef, Table } from "@tanstack/react-table";
-import { forwardRef, type Ref, useImperativeHandle, useMemo, useRef } from "react";
+import type { ColumnDef } from "@tanstack/react-table";
+import { useMemo, useRef } from "react";
 import type { Account } from "../../core/records/account";
 import type { TodayCounts } from "../../core/records/account-limits";
 import { LiveStatus } from "../../core/records/status";
 import { Tooltip } from "../../shell/components/ui";
-import {
-  DataTable,
-  type DataTableHandle,
-  mountedTableOf,
-  selectedRowsOf,
-} from "../../shell/controls/data-table";
+import { DataTable } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { restStateText, todayCount } from "../limit-actions";
 
@@ -68,13 +63,6 @@ export interface AccountTableProps {
   selection?: readonly string[];
   onSelectionChange?: (accounts: Account[], ids: string[]) => void;
   className?: string;
-}
-
-export interface AccountTableHandle {
-  /** The ticked accounts in list order, also those on other pages or hidden by the search. */
-  getSelectedAccounts(): Account[];
-  /** The table itself (`getTable().resetRowSelection(true)` clears the ticks). */
-  getTable(): Table<Account>;
 }
 
 /** Shown for an account without a profile picture. */
@@ -218,7 +206,8 @@ function columnsFor(
 export const accountRowId = (a: Account, index: number) =>
   a.id !== undefined && a.id !== null ? String(a.id) : `row-${index}`;
 
-function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle>) {
+/** The account list of the account manager and of every screen that works on ticked accounts. */
+export function AccountTable(props: AccountTableProps) {
   const {
     accounts,
     visibleColumns = DEFAULT_ACCOUNT_COLUMNS,
@@ -227,7 +216,6 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
     pageSize = 5,
     ...rest
   } = props;
-  const table = useRef<DataTableHandle<Account>>(null);
   // The menu reads the latest actions without rebuilding the columns on every render.
   const actionsRef = useRef(rowActions ?? []);
   actionsRef.current = rowActions ?? [];
@@ -240,17 +228,8 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
       shown.has(c.id ?? "") ? c : { ...c, enableGlobalFilter: false },
     );
   }, [shownKey, today]);
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedAccounts: () => selectedRowsOf(table),
-      getTable: () => mountedTableOf(table, "AccountTable"),
-    }),
-    [],
-  );
   return (
     <DataTable<Account>
-      ref={table}
       data={accounts}
       columns={columns}
       visibleColumns={visibleColumns}
@@ -260,6 +239,3 @@ function AccountTableInner(props: AccountTableProps, ref: Ref<AccountTableHandle
     />
   );
 }
-
-/** The account list of the account manager and of every screen that works on ticked accounts. */
-export const AccountTable = forwardRef(AccountTableInner);

@@ -1,4 +1,4 @@
-import { forwardRef, type Ref, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { Post } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { useStore } from "../../shell/components/use-store";
@@ -7,21 +7,16 @@ import { handleError } from "../../shell/error-handler";
 import { CategoryService } from "../post-service";
 import { FieldBlock } from "./fields";
 import { showPostPreview } from "./post-preview";
-import { PostTable, type PostTableHandle, type PostTableProps } from "./post-table";
-
-export type LibraryPostPickerHandle = PostTableHandle;
+import { PostTable, type PostTableProps } from "./post-table";
 
 const ALL = "-1";
 
 /** Library posts to pick for a job or a schedule: a category filter over the post table. */
-function LibraryPostPickerInner(
-  {
-    initialSelection,
-    selection,
-    onSelectionChange,
-  }: Pick<PostTableProps, "initialSelection" | "selection" | "onSelectionChange">,
-  ref: Ref<LibraryPostPickerHandle>,
-) {
+export function LibraryPostPicker({
+  initialSelection,
+  selection,
+  onSelectionChange,
+}: Pick<PostTableProps, "initialSelection" | "selection" | "onSelectionChange">) {
   const { sharedLists, dialogStack } = useAppStores();
   const categories = useStore(sharedLists.categories);
   const [filter, setFilter] = useState(ALL);
@@ -50,7 +45,6 @@ function LibraryPostPickerInner(
         </FieldBlock>
       </div>
       <PostTable
-        ref={ref}
         category={category}
         initialSelection={initialSelection}
         selection={selection}
@@ -61,6 +55,3 @@ function LibraryPostPickerInner(
     </div>
   );
 }
-
-/** For the post job's library tab and the schedule editor; same handle as `PostTable`. */
-export const LibraryPostPicker = forwardRef(LibraryPostPickerInner);

@@ -1,24 +1,13 @@
-import type { ColumnDef, Table } from "@tanstack/react-table";
-import { forwardRef, type Ref, useEffect, useImperativeHandle, useMemo, useRef } from "react";
+import type { ColumnDef } from "@tanstack/react-table";
+import { useEffect, useMemo, useRef } from "react";
 import type { Category, Post } from "../../core/records/post";
 import { useAppStores } from "../../shell/components/app-context";
 import { Tooltip } from "../../shell/components/ui";
 import { useStore } from "../../shell/components/use-store";
-import {
-  DataTable,
-  type DataTableHandle,
-  mountedTableOf,
-  selectedRowsOf,
-} from "../../shell/controls/data-table";
+import { DataTable } from "../../shell/controls/data-table";
 import { type RowAction, RowActionsMenu } from "../../shell/controls/row-actions-menu";
 import { handleError } from "../../shell/error-handler";
 import { PostService } from "../post-service";
-
-export interface PostTableHandle {
-  /** The ticked posts in list order, also those on other pages or hidden by the search. */
-  getSelectedPosts(): Post[];
-  getTable(): Table<Post>;
-}
 
 export interface PostTableProps {
   /** Handed: the shared post list is set to it. Absent: the table loads every post from the host. */
@@ -72,7 +61,8 @@ function columnsFor(actions: () => readonly RowAction<Post>[]): ColumnDef<Post, 
 /** The id of a post's row, for the ticks a screen keeps. */
 export const postRowId = (p: Post, index: number) => (p.id !== undefined ? String(p.id) : `row-${index}`);
 
-function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
+/** The library's posts: ticks, search, pages and the row menu the screen gives. */
+export function PostTable(props: PostTableProps) {
   const {
     posts,
     category,
@@ -84,7 +74,6 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
   } = props;
   const { sharedLists } = useAppStores();
   const all = useStore(sharedLists.posts);
-  const table = useRef<DataTableHandle<Post>>(null);
   const actionsRef = useRef(rowActions ?? []);
   actionsRef.current = rowActions ?? [];
   const columns = useMemo(() => columnsFor(() => actionsRef.current), []);
@@ -109,42 +98,16 @@ function PostTableInner(props: PostTableProps, ref: Ref<PostTableHandle>) {
     [all, category?.id],
   );
 
-  const pending = useRef(initialSelection);
-  useEffect(() => {
-    const ids = pending.current;
-    if (!ids || ids.length === 0 || all.length === 0 || !table.current) return;
-    pending.current = undefined;
-    const wanted = new Set(ids.map(String));
-    const selection: Record<string, boolean> = {};
-    all.forEach((p, i) => {
-      const id = postRowId(p, i);
-      if (wanted.has(id)) selection[id] = true;
-    });
-    table.current.getTable().setRowSelection(selection);
-  }, [all]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      getSelectedPosts: () => selectedRowsOf(table),
-      getTable: () => mountedTableOf(table, "PostTable"),
-    }),
-    [],
-  );
-
   return (
     <DataTable<Post>
-      ref={table}
       data={shown}
       columns={columns}
       visibleColumns={["select", "stt", "content", "category", ...(rowActions?.length ? ["actions"] : [])]}
       pageSize={pageSize}
       getRowId={postRowId}
+      initialSelection={initialSelection?.map(String)}
       selection={selection}
       onSelectionChange={onSelectionChange}
     />
   );
 }
-
-/** The library's posts: ticks, search, pages and the row menu the screen gives. */
-export const PostTable = forwardRef(PostTableInner);

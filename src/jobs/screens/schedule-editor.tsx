@@ -1,6 +1,6 @@
 import { TriangleAlert } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
-import { AccountTable, type AccountTableHandle } from "../../audience/screens/account-table";
+import { useEffect, useState } from "react";
+import { AccountTable, accountRowId } from "../../audience/screens/account-table";
 import { SelectedUserKeys } from "../../audience/selected-user-follow";
 import { clock } from "../../core/clock";
 import type { Account } from "../../core/records/account";
@@ -15,9 +15,10 @@ import { ScheduleService } from "../../schedule/schedule-service";
 import type { AppStores } from "../../shell/app-stores";
 import { Button, Panel, Spinner } from "../../shell/components/ui";
 import { DateTimePicker, JobSettingsPanel, ModeTabs } from "../../shell/controls";
+import { useTicks } from "../../shell/controls/data-table";
 import { handleError } from "../../shell/error-handler";
 import { jobKindsByType } from "../registry";
-import { tickedIn, useJobForm } from "./job-form-state";
+import { useJobForm } from "./job-form-state";
 import { RepeatPicker } from "./repeat-picker";
 
 const SAVE_FAILED = "Đã xảy ra lỗi khi cập nhật lịch trình!";
@@ -97,9 +98,8 @@ function EditorForm({
   const kind = KINDS.get(taskType);
   const modes = kind?.modes;
   const problem = scheduleProblem(schedule);
-  const table = useRef<AccountTableHandle>(null);
   const [accounts, setAccounts] = useState<Account[]>(() => schedule.accounts ?? []);
-  const [ticked, setTicked] = useState<Account[]>([]);
+  const ticks = useTicks(accounts, accountRowId);
   const { tabs, form, setForm, numbers, setNumbers, sleeps, setSleeps, input } = useJobForm(kind, () => ({
     value: {
       mode: fields.mode ?? modes?.[0]?.keyValue ?? "",
@@ -139,9 +139,8 @@ function EditorForm({
   };
   const removeSelected = async () => {
     try {
-      const selected = tickedIn(accounts, ticked);
-      const next = await removeSelectedScheduleAccounts(schedule, selected, accounts, stores);
-      if (next.length !== accounts.length) table.current?.getTable().resetRowSelection(true);
+      const next = await removeSelectedScheduleAccounts(schedule, ticks.rows, accounts, stores);
+      if (next.length !== accounts.length) ticks.clear();
       setAccounts(next);
     } catch (error) {
       await handleError(error, "Đã xảy ra lỗi khi xoá tài khoản!");
@@ -188,9 +187,8 @@ function EditorForm({
         }
       >
         <AccountTable
-          ref={table}
           accounts={accounts}
-          onSelectionChange={setTicked}
+          {...ticks.bind}
           visibleColumns={["select", "stt", "name", "userId", "actions"]}
           rowActions={[{ text: "Xoá tài khoản", destructive: true, action: (a) => void removeOne(a) }]}
         />

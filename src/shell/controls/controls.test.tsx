@@ -3,13 +3,12 @@ import type { ColumnDef } from "@tanstack/react-table";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
-import { createRef, useState } from "react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { formatDateTime } from "../../core/schedule-time";
 import { foldForSearch } from "../search-fold";
 import {
   DataTable,
-  type DataTableHandle,
   fuzzyFilter,
   RANGE_NEGATIVE_WARNING,
   RANGE_ORDER_WARNING,
@@ -17,7 +16,7 @@ import {
   useTicks,
   WARM_SEARCH_FROM_ROWS,
 } from "./data-table";
-import { DateTimePicker, type DateTimePickerHandle, pickDay } from "./date-time-picker";
+import { DateTimePicker, pickDay } from "./date-time-picker";
 import { JobSettingsPanel, numberOfField } from "./job-settings-panel";
 import { MediaPicker, mediaLimitWarning } from "./media-picker";
 import { activeModeOf, type ModeTab, ModeTabs, type ModeTabsValue, modeTabsValueOf } from "./mode-tabs";
@@ -32,29 +31,26 @@ const rows = (n: number): Row[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, username: `user${i + 1}` }));
 
 function renderTable(data: Row[], pageSize?: number) {
-  const ref = createRef<DataTableHandle<Row>>();
   const warnings: string[] = [];
+  let reported: Row[] = [];
   render(
     <DataTable
-      ref={ref}
       data={data}
       columns={columns}
       pageSize={pageSize}
       onWarning={(w) => warnings.push(w)}
+      onSelectionChange={(rows) => {
+        reported = rows;
+      }}
     />,
   );
-  const ticked = () =>
-    ref
-      .current!.getTable()
-      .getSelectedRowModel()
-      .flatRows.map((r) => r.original.id)
-      .sort((a, b) => a - b);
+  const ticked = () => reported.map((r) => r.id).sort((a, b) => a - b);
   const range = async (start: string, end: string) => {
     fireEvent.change(screen.getByLabelText("Tích chọn từ"), { target: { value: start } });
     fireEvent.change(screen.getByLabelText("đến"), { target: { value: end } });
     await userEvent.click(screen.getByText("Chọn"));
   };
-  return { ref, warnings, ticked, range };
+  return { warnings, ticked, range };
 }
 
 describe("DataTable range selection", () => {
@@ -110,6 +106,25 @@ describe("DataTable range selection", () => {
 });
 
 describe("DataTable ticks, search and STT", () => {
+  it("ticks the first ticks once the list has rows, leaving out ids not in it, and reports them", () => {
+    const seen: number[][] = [];
+    const props = {
+      columns,
+      getRowId: (r: Row) => String(r.id),
+      initialSelection: ["2", "4", "99"],
+      onSelectionChange: (picked: Row[]) => seen.push(picked.map((r) => r.id)),
+    };
+    const view = render(<DataTable<Row> data={[]} {...props} />);
+    expect(seen.at(-1) ?? []).toEqual([]);
+    view.rerender(<DataTable<Row> data={rows(5)} {...props} />);
+    expect(seen.at(-1)).toEqual([2, 4]);
+    expect((screen.getByLabelText("Chọn dòng 2") as HTMLInputElement).checked).toBe(true);
+    // a later list keeps the operator's ticks: the first ticks are set once
+    view.rerender(<DataTable<Row> data={rows(6)} {...props} />);
+    expect(seen.at(-1)).toEqual([2, 4]);
+    expect(screen.getByText("Đã chọn 2 / 6")).toBeTruthy();
+  });
+
   it("keeps ticks across search, sorting and pages; STT stays the supplied position", async () => {
     const data = [
       { id: 1, username: "alice" },
@@ -503,17 +518,18 @@ describe("MediaPicker", () => {
 
 describe("DateTimePicker", () => {
   it("closes once a minute is picked, and a new day after 14:35 resets the time to 00:00", async () => {
-    const ref = createRef<DateTimePickerHandle>();
-    render(<DateTimePicker ref={ref} defaultValue={new Date(2025, 4, 10, 0, 0)} />);
+    const onChange = vi.fn();
+    render(<DateTimePicker defaultValue={new Date(2025, 4, 10, 0, 0)} onChange={onChange} />);
+    const picked = () => formatDateTime(onChange.mock.lastCall?.[0]);
     await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 00:00/ }));
     await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("14"));
     expect(screen.queryByLabelText("Giờ")).not.toBeNull();
     await userEvent.click(within(screen.getByLabelText("Phút")).getByText("35"));
-    expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("10/05/2025 14:35");
+    expect(picked()).toBe("10/05/2025 14:35");
     expect(screen.queryByLabelText("Giờ")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 14:35/ }));
     await userEvent.click(document.querySelector('[data-day="2025-05-12"] button') as HTMLElement);
-    expect(formatDateTime(ref.current!.getSelectedDateTimePicker()!)).toBe("12/05/2025 00:00");
+    expect(picked()).toBe("12/05/2025 00:00");
   });
 
   it("speaks Vietnamese and starts its weeks on Monday", async () => {
@@ -526,10 +542,16 @@ describe("DateTimePicker", () => {
     expect(document.querySelector("[data-day]")?.getAttribute("data-day")).toBe("2025-04-28");
   });
 
-  it("keeps seconds at 0", () => {
-    const ref = createRef<DateTimePickerHandle>();
-    render(<DateTimePicker ref={ref} defaultValue={new Date(2025, 4, 10, 9, 41, 27, 500)} />);
-    const chosen = ref.current!.getSelectedDateTimePicker()!;
+  it.each([
+    ["a first value", { defaultValue: new Date(2025, 4, 10, 9, 41, 27, 500) }],
+    ["a given value", { value: new Date(2025, 4, 10, 9, 41, 27, 500) }],
+  ])("keeps seconds at 0 of %s", async (_, given) => {
+    const onChange = vi.fn();
+    render(<DateTimePicker {...given} onChange={onChange} />);
+    // The chosen day picked again hands the value on as the picker holds it.
+    await userEvent.click(screen.getByRole("button", { name: /10\/05\/2025 09:41/ }));
+    await userEvent.click(document.querySelector('[data-day="2025-05-10"] button') as HTMLElement);
+    const chosen: Date = onChange.mock.lastCall?.[0];
     expect([chosen.getHours(), chosen.getMinutes(), chosen.getSeconds(), chosen.getMilliseconds()]).toEqual([
       9, 41, 0, 0,
     ]);
@@ -538,11 +560,12 @@ describe("DateTimePicker", () => {
   it("keeps the value when the chosen day is picked again; hours do nothing before a day", async () => {
     const v = new Date(2025, 0, 3, 9, 15);
     expect(pickDay(v, new Date(2025, 0, 3))).toBe(v);
-    const ref = createRef<DateTimePickerHandle>();
-    render(<DateTimePicker ref={ref} />);
+    const onChange = vi.fn();
+    render(<DateTimePicker onChange={onChange} />);
     await userEvent.click(screen.getByRole("button", { name: /DD\/MM\/YYYY HH:mm/ }));
     await userEvent.click(within(screen.getByLabelText("Giờ")).getByText("08"));
-    expect(ref.current!.getSelectedDateTimePicker()).toBeUndefined();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: /DD\/MM\/YYYY HH:mm/ })).toBeTruthy();
     expect(
       within(screen.getByLabelText("Giờ"))
         .getAllByRole("button")
@@ -554,10 +577,10 @@ describe("DateTimePicker", () => {
 
 describe("ModeTabs", () => {
   it("keeps each tab's own text and hides the side column for the listed tabs", async () => {
-    const ref = createRef<any>();
+    const seen: ModeTabsValue[] = [];
     render(
       <ModeTabs
-        ref={ref}
+        onValueChange={(v) => seen.push(v)}
         showContent
         hideColumnFor={["b"]}
         tabs={[
@@ -571,9 +594,10 @@ describe("ModeTabs", () => {
     await userEvent.click(screen.getByRole("tab", { name: "Tab B" }));
     expect(screen.queryByTestId("content-column")).toBeNull();
     fireEvent.change(screen.getByRole("textbox", { name: "Tab B" }), { target: { value: "two" } });
-    expect(ref.current.getActiveTab()).toEqual({ keyValue: "b", content: "two" });
+    expect(activeModeOf(seen.at(-1)!)).toEqual({ keyValue: "b", content: "two" });
     await userEvent.click(screen.getByRole("tab", { name: "Tab A" }));
-    expect(ref.current.getActiveTab()).toEqual({ keyValue: "a", content: "one" });
+    expect(activeModeOf(seen.at(-1)!)).toEqual({ keyValue: "a", content: "one" });
+    expect(screen.getByRole("textbox", { name: "Tab A" })).toHaveProperty("value", "one");
   });
   it("controlled: shows the value it is given and the panels of this render, and reports each change", async () => {
     const seen: ModeTabsValue[] = [];

@@ -15,7 +15,7 @@ import {
   useReactTable,
 } from "@tanstack/react-table";
 import { ArrowDown, ArrowUp, ArrowUpDown, ChevronLeft, ChevronRight } from "lucide-react";
-import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, cn, Input } from "../components/ui";
 import { notify } from "../notifications";
 import { foldForSearch } from "../search-fold";
@@ -160,28 +160,6 @@ export function resolveRange(start: number, end: number, rowCount: number, pageS
   return { first, last, page: Math.floor(first / pageSize) };
 }
 
-export interface DataTableHandle<T> {
-  getTable(): Table<T>;
-}
-
-type TableRef<T> = { readonly current: DataTableHandle<T> | null };
-
-/** The ticked rows in list order, also those on other pages or hidden by the search. */
-export function selectedRowsOf<T>(table: TableRef<T>): T[] {
-  return (
-    table.current
-      ?.getTable()
-      .getSelectedRowModel()
-      .flatRows.map((r) => r.original) ?? []
-  );
-}
-
-/** The table of a mounted one; `owner` names it in the error thrown before it is mounted. */
-export function mountedTableOf<T>(table: TableRef<T>, owner: string): Table<T> {
-  if (!table.current) throw new Error(`${owner}: bảng chưa sẵn sàng`);
-  return table.current.getTable();
-}
-
 export interface DataTableProps<T> {
   data: readonly T[];
   columns: ColumnDef<T, any>[];
@@ -193,6 +171,8 @@ export interface DataTableProps<T> {
   /** A stable id per row keeps ticks right when the list changes; the position by default. */
   getRowId?: (row: T, index: number) => string;
   onWarning?: (message: string) => void;
+  /** Ids of the own ticks set once the list is first not empty (an id not in the list is left out). */
+  initialSelection?: readonly string[];
   /** The ticked rows' ids (`getRowId`); given, the ticks are the owner's and change only through onSelectionChange. */
   selection?: readonly string[];
   /** The ticked rows in list order, and their ids, after each change of the ticks. */
@@ -257,11 +237,22 @@ function HeaderCheckbox<T>({ table }: { table: Table<T> }) {
  * only), else the table's own, reported after each change.
  */
 function useRowSelection<T>(
-  selection: readonly string[] | undefined,
-  onSelectionChange: DataTableProps<T>["onSelectionChange"],
+  { data, initialSelection, selection, onSelectionChange }: DataTableProps<T>,
   tableOf: () => Table<T> | undefined,
 ) {
   const [own, setOwn] = useState<RowSelectionState>({});
+  const pending = useRef(initialSelection);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the list first has rows
+  useEffect(() => {
+    const ids = pending.current;
+    const table = tableOf();
+    if (!ids || ids.length === 0 || data.length === 0 || !table) return;
+    pending.current = undefined;
+    const wanted = new Set(ids);
+    const first: RowSelectionState = {};
+    for (const row of table.getCoreRowModel().rows) if (wanted.has(row.id)) first[row.id] = true;
+    setOwn(first);
+  }, [data]);
   const rowSelection = useMemo<RowSelectionState>(
     () => (selection ? Object.fromEntries(selection.map((id) => [id, true])) : own),
     [selection, own],
@@ -293,7 +284,8 @@ function useRowSelection<T>(
   return [rowSelection, setRowSelection] as const;
 }
 
-function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<DataTableHandle<T>>) {
+/** The list control of every list screen: range ticks, fuzzy search, sort, pages. */
+export function DataTable<T>(props: DataTableProps<T>) {
   const {
     data,
     columns,
@@ -303,18 +295,12 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     hideSearch,
     getRowId,
     onWarning = notify.warning,
-    selection,
-    onSelectionChange,
     className,
   } = props;
   const [globalFilter, setGlobalFilter] = useState("");
   const [sorting, setSorting] = useState<SortingState>([]);
   const tableRef = useRef<Table<T>>(undefined);
-  const [rowSelection, setRowSelection] = useRowSelection(
-    selection,
-    onSelectionChange,
-    () => tableRef.current,
-  );
+  const [rowSelection, setRowSelection] = useRowSelection(props, () => tableRef.current);
   const [pagination, setPagination] = useState({ pageIndex: 0, pageSize: initialPageSize });
   const [rangeStart, setRangeStart] = useState("0");
   const [rangeEnd, setRangeEnd] = useState("0");
@@ -385,7 +371,6 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
   });
 
   tableRef.current = table;
-  useImperativeHandle(ref, () => ({ getTable: () => table }), [table]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: fold again when the rows or columns change
   useEffect(() => {
@@ -588,8 +573,3 @@ function DataTableInner<T>(props: DataTableProps<T>, ref: React.ForwardedRef<Dat
     </div>
   );
 }
-
-/** The list control of every list screen: range ticks, fuzzy search, sort, pages. */
-export const DataTable = forwardRef(DataTableInner) as <T>(
-  props: DataTableProps<T> & { ref?: React.Ref<DataTableHandle<T>> },
-) => React.ReactElement;

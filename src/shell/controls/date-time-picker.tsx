@@ -1,7 +1,7 @@
 import * as PopoverPrimitive from "@radix-ui/react-popover";
 import { isSameDay } from "date-fns";
 import { CalendarDays } from "lucide-react";
-import { forwardRef, useImperativeHandle, useState } from "react";
+import { useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { clock } from "../../core/clock";
 import { formatDateTime } from "../../core/schedule-time";
@@ -40,10 +40,6 @@ export function withMinute(current: Date | undefined, minute: number): Date | un
   return d;
 }
 
-export interface DateTimePickerHandle {
-  getSelectedDateTimePicker(): Date | undefined;
-}
-
 export interface DateTimePickerProps {
   value?: Date;
   defaultValue?: Date;
@@ -52,10 +48,12 @@ export interface DateTimePickerProps {
 }
 
 /** A day from a month calendar, then an hour (23 to 0) and a minute (by 5). */
-export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerProps>(function DateTimePicker(
-  { value: controlled, defaultValue, onChange, className },
-  ref,
-) {
+export function DateTimePicker({
+  value: controlled,
+  defaultValue,
+  onChange,
+  className,
+}: DateTimePickerProps) {
   const [inner, setInner] = useState<Date | undefined>(() => withoutSeconds(defaultValue));
   const value = withoutSeconds(controlled) ?? inner;
   const set = (next: Date | undefined) => {
@@ -63,7 +61,6 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
     setInner(next);
     onChange?.(next);
   };
-  useImperativeHandle(ref, () => ({ getSelectedDateTimePicker: () => value }), [value]);
   const [open, setOpen] = useState(false);
   // The hour column opens on the chosen hour, or the hour it is now: 23 down to 0 is taller than the popover.
   const scrollToHour = (column: HTMLFieldSetElement | null) => {
@@ -153,4 +150,4 @@ export const DateTimePicker = forwardRef<DateTimePickerHandle, DateTimePickerPro
       </PopoverPrimitive.Portal>
     </PopoverPrimitive.Root>
   );
-});
+}

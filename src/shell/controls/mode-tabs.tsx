@@ -1,5 +1,5 @@
 import * as TabsPrimitive from "@radix-ui/react-tabs";
-import { forwardRef, type ReactNode, useImperativeHandle, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { cn } from "../components/ui";
 import { MediaPicker } from "./media-picker";
 
@@ -32,12 +32,6 @@ export function modeTabsValueOf(
   const texts: Record<string, string> = {};
   for (const t of tabs) texts[t.keyValue] = t.content ?? "";
   return { mode: (tabs.find((t) => t.active) ?? tabs[0])?.keyValue ?? "", texts, content, media };
-}
-
-export interface ModeTabsHandle {
-  getActiveTab(): { keyValue: string; content: string };
-  getContent(): string;
-  getMedia(): string[];
 }
 
 export interface ModeTabsProps {
@@ -78,7 +72,7 @@ function TabText({ tab, onChange }: { tab: ModeTab; onChange: (text: string) => 
 }
 
 /** The modes of a job screen, each with its own text, and the shared content and media column. */
-export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeTabs(props, ref) {
+export function ModeTabs(props: ModeTabsProps) {
   const [own, setOwn] = useState<ModeTabsValue>(() =>
     modeTabsValueOf(props.tabs, props.initialContent, props.initialMedia),
   );
@@ -109,16 +103,6 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
   const setText = (key: string, text: string) => update({ ...value, texts: { ...value.texts, [key]: text } });
   const setContent = (text: string) => update({ ...value, content: text });
   const setMedia = (paths: string[]) => update({ ...value, media: paths });
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      getActiveTab: () => ({ keyValue: active?.keyValue ?? "", content: active?.content ?? "" }),
-      getContent: () => content,
-      getMedia: () => [...media],
-    }),
-    [active, content, media],
-  );
 
   const column =
     (props.showContent || props.showMedia) &&
@@ -180,7 +164,7 @@ export const ModeTabs = forwardRef<ModeTabsHandle, ModeTabsProps>(function ModeT
       )}
     </div>
   );
-});
+}
 
 /** The open tab's key and its text. */
 export function activeModeOf(value: ModeTabsValue): { keyValue: string; content: string } {
