@@ -32,7 +32,7 @@ describe("the batch result dialog", () => {
     showBatchReport(stack, report);
     const writeText = vi.fn(() => Promise.reject(new Error("NotAllowedError")));
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
-    render(<>{stack.getDialogs()[0].dialogBody as ReactNode}</>);
+    render(<div>{stack.getDialogs()[0].dialogBody as ReactNode}</div>);
     await userEvent.click(screen.getByRole("button", { name: "Sao chép" }));
     expect(writeText).toHaveBeenCalledWith("Dòng 4: hoa|*** — Định dạng không hợp lệ");
     expect((await screen.findByRole("alert")).textContent).toBe(COPY_REFUSED);

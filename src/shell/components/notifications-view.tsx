@@ -54,7 +54,7 @@ export function NotificationsView({ theme }: { theme: "light" | "dark" }) {
       while (shown.length > KEPT) {
         // The oldest that is not an error goes first.
         const at = shown.findIndex(([, level]) => level !== "error");
-        const [id] = shown.splice(at >= 0 ? at : 0, 1)[0];
+        const [id] = shown.splice(Math.max(at, 0), 1)[0];
         toast.dismiss(id);
       }
     };
