@@ -11,7 +11,7 @@ const MB = 1024 * KB;
 /** How a write reads a field: a text, a number, a list kept as JSON text, a text kept as JSON text. */
 export type ColumnInput = "text" | "number" | "jsonList" | "jsonText";
 
-export interface ColumnSpec {
+export interface ColumnDeclaration {
   /** The stored column; also the key in the stored form unless `key` names another. */
   readonly column: string;
   readonly kind: "id" | "text" | "integer";
@@ -36,11 +36,11 @@ export interface ColumnSpec {
   readonly label?: string;
 }
 
-export interface RecordSpec {
+export interface RecordDeclaration {
   readonly table: string;
   /** The record's name in input checks and their messages. */
   readonly record: string;
-  readonly columns: Readonly<Record<string, ColumnSpec>>;
+  readonly columns: Readonly<Record<string, ColumnDeclaration>>;
   /** Related records nest in the stored form before this field (absent: at the end). */
   readonly nestedBefore?: string;
   /** Names of related fields a write may give, that are not columns of their own. */
@@ -77,7 +77,7 @@ export const PROXY_SPEC = {
     live: text("live", 256, "Trạng thái live của proxy"),
     ...hiddenStamps,
   },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 export const ACCOUNT_SPEC = {
   table: "accounts",
@@ -99,7 +99,7 @@ export const ACCOUNT_SPEC = {
     updatedAt,
   },
   labels: { proxy: "Proxy của tài khoản" },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 export const CATEGORY_SPEC = {
   table: "categories",
@@ -109,7 +109,7 @@ export const CATEGORY_SPEC = {
     name: { column: "name", kind: "text", notNull: true, limit: 1 * KB, label: "Tên danh mục" },
     ...hiddenStamps,
   },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 export const POST_SPEC = {
   table: "posts",
@@ -126,7 +126,7 @@ export const POST_SPEC = {
     updatedAt,
   },
   labels: { category: "Danh mục của bài viết" },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 export const AI_SETTING_SPEC = {
   table: "ai_settings",
@@ -147,7 +147,7 @@ export const AI_SETTING_SPEC = {
     createdAt,
     updatedAt,
   },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 export const SCHEDULE_SPEC = {
   table: "schedules",
@@ -178,7 +178,7 @@ export const SCHEDULE_SPEC = {
     updatedAt,
   },
   labels: { accounts: "Danh sách tài khoản của lịch trình" },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 // List and text inputs of an option are kept as JSON text.
 export const OPTION_SPEC = {
@@ -222,7 +222,7 @@ export const OPTION_SPEC = {
     updatedAt,
   },
   labels: { postModel: "Bài viết thư viện của lịch trình" },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 /** Every record the store keeps with a stored form of its own. */
 export const RECORD_SPECS = [
@@ -236,7 +236,7 @@ export const RECORD_SPECS = [
 ] as const;
 
 /** The key of a column in the stored form. */
-export function formKey(c: ColumnSpec): string {
+export function formKey(c: ColumnDeclaration): string {
   return c.key ?? c.column;
 }
 
@@ -247,27 +247,27 @@ const STAMPS = new Set(["createdAt", "updatedAt"]);
  * "own" leaves the timestamps out, "stamps" gives only them. Related ids (`{ id }`) are left out.
  */
 export function keyPairs<T = Record<string, unknown>>(
-  spec: RecordSpec,
+  declared: RecordDeclaration,
   part: "all" | "own" | "stamps" = "all",
 ): ReadonlyArray<readonly [field: keyof T & string, key: string]> {
-  return shownColumns(spec, part)
+  return shownColumns(declared, part)
     .filter(([, c]) => !c.ref)
     .map(([field, c]) => [field as keyof T & string, formKey(c)] as const);
 }
 
 /** The columns shown in the stored form, in its order, with their fields; `part` as in `keyPairs`. */
 export function shownColumns(
-  spec: RecordSpec,
+  declared: RecordDeclaration,
   part: "all" | "own" | "stamps" = "all",
-): [field: string, column: ColumnSpec][] {
-  return Object.entries(spec.columns).filter(
+): [field: string, column: ColumnDeclaration][] {
+  return Object.entries(declared.columns).filter(
     ([field, c]) => !c.hidden && (part === "all" || (part === "stamps") === STAMPS.has(field)),
   );
 }
 
 // The stored form of a record, as a type: every shown column under its stored key.
 
-type Cols<S extends RecordSpec> = S["columns"];
+type Cols<S extends RecordDeclaration> = S["columns"];
 type KeyOf<C> = C extends { key: infer K extends string }
   ? K
   : C extends { column: infer K extends string }
@@ -280,16 +280,16 @@ type ValueOf<C> = C extends { ref: true }
     ? Base<C>
     : Base<C> | null;
 
-type Always<S extends RecordSpec> = {
+type Always<S extends RecordDeclaration> = {
   -readonly [F in keyof Cols<S> as Cols<S>[F] extends { hidden: true } | { optional: true }
     ? never
     : KeyOf<Cols<S>[F]>]: ValueOf<Cols<S>[F]>;
 };
-type Sometimes<S extends RecordSpec> = {
+type Sometimes<S extends RecordDeclaration> = {
   -readonly [F in keyof Cols<S> as Cols<S>[F] extends { optional: true } ? KeyOf<Cols<S>[F]> : never]?: Base<
     Cols<S>[F]
   >;
 };
 
 /** The stored form of a record (its own columns; related records are added by its type). */
-export type FormOf<S extends RecordSpec> = Always<S> & Sometimes<S>;
+export type FormOf<S extends RecordDeclaration> = Always<S> & Sometimes<S>;

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from "better-sqlite3";
 import { and, asc, eq, inArray, isNotNull } from "drizzle-orm";
 import type { AccountOps, HostOpHandlers, ProxyOps } from "../../core/host-ops";
-import { ACCOUNT_SPEC, PROXY_SPEC, type RecordSpec } from "../../core/records/columns";
+import { ACCOUNT_SPEC, PROXY_SPEC, type RecordDeclaration } from "../../core/records/columns";
 import { HostArgumentError } from "../module";
 import type { StoreDatabase } from "./database";
 import {
@@ -203,19 +203,19 @@ const ACCOUNT_SELECT = selectList(ACCOUNT_SPEC, false);
 const PROXY_SELECT = selectList(PROXY_SPEC, true);
 
 /** The columns of a declared record in order, named by their field when `asFields`. */
-function selectList(spec: RecordSpec, asFields: boolean): string {
-  return Object.entries(spec.columns)
+function selectList(declared: RecordDeclaration, asFields: boolean): string {
+  return Object.entries(declared.columns)
     .map(([field, c]) => (asFields && field !== c.column ? `${c.column} AS ${field}` : c.column))
     .join(", ");
 }
 
 /** An INSERT of every column but the id, its values in declared order, answering the new row. */
-function insertSql(spec: RecordSpec, returning: string): { sql: string; fields: string[] } {
-  const entries = Object.entries(spec.columns).filter(([, c]) => c.kind !== "id");
+function insertSql(declared: RecordDeclaration, returning: string): { sql: string; fields: string[] } {
+  const entries = Object.entries(declared.columns).filter(([, c]) => c.kind !== "id");
   const columns = entries.map(([, c]) => c.column).join(", ");
   const marks = entries.map(() => "?").join(", ");
   return {
-    sql: `INSERT INTO ${spec.table} (${columns}) VALUES (${marks}) RETURNING ${returning}`,
+    sql: `INSERT INTO ${declared.table} (${columns}) VALUES (${marks}) RETURNING ${returning}`,
     fields: entries.map(([field]) => field),
   };
 }
@@ -224,16 +224,16 @@ function insertSql(spec: RecordSpec, returning: string): { sql: string; fields: 
  * An UPDATE of the given fields and `updated_at` by id, prepared once for each set of fields: a
  * batch of thousands of lines writes the same few sets again and again.
  */
-function updateStatements(sqlite: StoreDatabase["sqlite"], spec: RecordSpec) {
+function updateStatements(sqlite: StoreDatabase["sqlite"], declared: RecordDeclaration) {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return (values: Record<string, unknown>, at: string, id: number): number => {
     const fields = Object.keys(values);
     const key = fields.join(",");
     let statement = prepared.get(key);
     if (!statement) {
-      const set = fields.map((f) => `${spec.columns[f]!.column} = ?`);
-      set.push(`${spec.columns.updatedAt!.column} = ?`);
-      statement = sqlite.prepare(`UPDATE ${spec.table} SET ${set.join(", ")} WHERE id = ?`);
+      const set = fields.map((f) => `${declared.columns[f]!.column} = ?`);
+      set.push(`${declared.columns.updatedAt!.column} = ?`);
+      statement = sqlite.prepare(`UPDATE ${declared.table} SET ${set.join(", ")} WHERE id = ?`);
       prepared.set(key, statement);
     }
     return statement.run(...fields.map((f) => values[f]), at, id).changes;

@@ -1,6 +1,6 @@
 import { getTableConfig, sqliteTable } from "drizzle-orm/sqlite-core";
 import { describe, expect, it } from "vitest";
-import { keyPairs, type RecordSpec } from "../../core/records/columns";
+import { keyPairs, type RecordDeclaration } from "../../core/records/columns";
 import { formOf } from "./forms";
 import { RecordInput, recordValues } from "./input";
 import { FIELD_LIMITS, FIELD_NAMES } from "./limits";
@@ -22,7 +22,7 @@ const NOTE = {
     rule: { column: "rule", kind: "text", optional: true },
     createdAt: { column: "created_at", kind: "text", notNull: true },
   },
-} as const satisfies RecordSpec;
+} as const satisfies RecordDeclaration;
 
 const box = { open: (v: string | null) => (v === null ? null : v.replace("sealed:", "")) } as never;
 const sealer = { seal: (v: string | null | undefined) => (v ? `sealed:${v}` : v) };

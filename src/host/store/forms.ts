@@ -7,7 +7,7 @@ import {
   OPTION_SPEC,
   POST_SPEC,
   PROXY_SPEC,
-  type RecordSpec,
+  type RecordDeclaration,
   SCHEDULE_SPEC,
 } from "../../core/records/columns";
 import type {
@@ -55,12 +55,12 @@ interface FormPlan {
   nestAt: number;
 }
 
-const plans = new WeakMap<RecordSpec, FormPlan>();
+const plans = new WeakMap<RecordDeclaration, FormPlan>();
 
-function planOf(spec: RecordSpec): FormPlan {
-  let plan = plans.get(spec);
+function planOf(declared: RecordDeclaration): FormPlan {
+  let plan = plans.get(declared);
   if (!plan) {
-    const entries = Object.entries(spec.columns);
+    const entries = Object.entries(declared.columns);
     const all = entries.map(([field, c], index) => ({
       field,
       key: formKey(c),
@@ -70,9 +70,9 @@ function planOf(spec: RecordSpec): FormPlan {
       ref: c.ref === true,
     }));
     const shown = all.filter((_, i) => !entries[i]![1].hidden);
-    const before = shown.findIndex((c) => c.field === spec.nestedBefore);
+    const before = shown.findIndex((c) => c.field === declared.nestedBefore);
     plan = { all, shown, nestAt: before < 0 ? shown.length : before };
-    plans.set(spec, plan);
+    plans.set(declared, plan);
   }
   return plan;
 }
@@ -93,14 +93,14 @@ function put(out: Record<string, unknown>, c: ColumnPlan, box: SecretBox | undef
  * the record's columns in declared order (see `selectionOf`) from that position.
  */
 export function formOf<F = Record<string, unknown>>(
-  spec: RecordSpec,
+  declared: RecordDeclaration,
   box: SecretBox | undefined,
   row: Readonly<Record<string, unknown>> | readonly unknown[],
   nested?: Record<string, unknown>,
   offset?: number,
 ): F {
   const out: Record<string, unknown> = {};
-  const { shown, nestAt } = planOf(spec);
+  const { shown, nestAt } = planOf(declared);
   for (let i = 0; i < shown.length; i++) {
     if (i === nestAt && nested) nest(out, nested);
     const c = shown[i]!;
@@ -112,21 +112,21 @@ export function formOf<F = Record<string, unknown>>(
   return out as F;
 }
 
-/** Position of a field in the rows read with `selectionOf(spec)`. */
-export function columnIndex(spec: RecordSpec, field: string): number {
-  const at = planOf(spec).all.findIndex((c) => c.field === field);
-  if (at < 0) throw new Error(`${spec.table} has no field ${field}`);
+/** Position of a field in the rows read with `selectionOf(declared)`. */
+export function columnIndex(declared: RecordDeclaration, field: string): number {
+  const at = planOf(declared).all.findIndex((c) => c.field === field);
+  if (at < 0) throw new Error(`${declared.table} has no field ${field}`);
   return at;
 }
 
-/** Positions of the sealed columns in the rows read with `selectionOf(spec)`. */
-export function sealedIndexes(spec: RecordSpec): number[] {
-  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.index] : []));
+/** Positions of the sealed columns in the rows read with `selectionOf(declared)`. */
+export function sealedIndexes(declared: RecordDeclaration): number[] {
+  return planOf(declared).all.flatMap((c) => (c.sealed ? [c.index] : []));
 }
 
 /** Fields of the sealed columns. */
-export function sealedFields(spec: RecordSpec): string[] {
-  return planOf(spec).all.flatMap((c) => (c.sealed ? [c.field] : []));
+export function sealedFields(declared: RecordDeclaration): string[] {
+  return planOf(declared).all.flatMap((c) => (c.sealed ? [c.field] : []));
 }
 
 /**
@@ -135,10 +135,12 @@ export function sealedFields(spec: RecordSpec): string[] {
  */
 export function selectionOf<T extends { _: { columns: object } }>(
   table: T,
-  spec: RecordSpec,
+  declared: RecordDeclaration,
 ): T["_"]["columns"] {
   const columns = table as unknown as Record<string, unknown>;
-  return Object.fromEntries(planOf(spec).all.map((c) => [c.field, columns[c.field]])) as T["_"]["columns"];
+  return Object.fromEntries(
+    planOf(declared).all.map((c) => [c.field, columns[c.field]]),
+  ) as T["_"]["columns"];
 }
 
 export function proxyForm(box: SecretBox, p: ProxyRow): StoredProxyForm {

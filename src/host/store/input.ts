@@ -1,4 +1,4 @@
-import type { ColumnInput, RecordSpec } from "../../core/records/columns";
+import type { ColumnInput, RecordDeclaration } from "../../core/records/columns";
 import { HostArgumentError, requireArray, requireId, requireObject } from "../module";
 import { fieldLimit, fieldSentence, problemOf, textProblem } from "./limits";
 
@@ -99,7 +99,7 @@ export class RecordInput {
 type InputOf<C> = C extends { input: "number" } ? number : string;
 
 /** What the common reader takes from a written record: each declared input field. */
-export type InputValues<S extends RecordSpec> = {
+export type InputValues<S extends RecordDeclaration> = {
   -readonly [F in keyof S["columns"] as S["columns"][F] extends { input: ColumnInput } ? F : never]:
     | InputOf<S["columns"][F]>
     | null
@@ -110,13 +110,13 @@ export type InputValues<S extends RecordSpec> = {
  * The declared input fields of a written record, checked in declared order (the first wrong one
  * is the one reported); `box` seals the sealed ones into what the file keeps.
  */
-export function recordValues<S extends RecordSpec>(
-  spec: S,
+export function recordValues<S extends RecordDeclaration>(
+  declared: S,
   input: RecordInput,
   box?: { seal(plain: string | null | undefined): string | null | undefined },
 ): InputValues<S> {
   const out: Record<string, unknown> = {};
-  for (const [field, c] of Object.entries(spec.columns)) {
+  for (const [field, c] of Object.entries(declared.columns)) {
     if (c.input === undefined) continue;
     const alt = c.columnSpelling !== false && c.column !== field ? c.column : undefined;
     const value = input[c.input](field, alt);

@@ -2,11 +2,11 @@ import type BetterSqlite3 from "better-sqlite3";
 import {
   ACCOUNT_SPEC,
   CATEGORY_SPEC,
-  type ColumnSpec,
+  type ColumnDeclaration,
   POST_SPEC,
   PROXY_SPEC,
   RECORD_SPECS,
-  type RecordSpec,
+  type RecordDeclaration,
 } from "../../core/records/columns";
 import { HostArgumentError } from "../module";
 
@@ -25,18 +25,18 @@ export const FIELD_LIMITS: Record<string, Record<string, number>> = byRecord((c)
  * the subject of the sentence they see when a write is refused.
  */
 export const FIELD_NAMES: Record<string, Record<string, string>> = Object.fromEntries(
-  RECORD_SPECS.map((spec) => [
-    spec.record,
-    { ...byRecord((c) => c.label)[spec.record], ...("labels" in spec ? spec.labels : {}) },
+  RECORD_SPECS.map((declared) => [
+    declared.record,
+    { ...byRecord((c) => c.label)[declared.record], ...("labels" in declared ? declared.labels : {}) },
   ]),
 );
 
-function byRecord<T>(pick: (c: ColumnSpec) => T | undefined): Record<string, Record<string, T>> {
+function byRecord<T>(pick: (c: ColumnDeclaration) => T | undefined): Record<string, Record<string, T>> {
   return Object.fromEntries(
-    RECORD_SPECS.map((spec: RecordSpec) => [
-      spec.record,
+    RECORD_SPECS.map((declared: RecordDeclaration) => [
+      declared.record,
       Object.fromEntries(
-        Object.entries(spec.columns).flatMap(([field, c]) => {
+        Object.entries(declared.columns).flatMap(([field, c]) => {
           const value = pick(c);
           return value === undefined ? [] : [[field, value]];
         }),
@@ -180,8 +180,8 @@ export class ListBudget {
 const len = (column: string) => `coalesce(octet_length(${column}), 0)`;
 
 /** The stored size of a record's sized texts, as SQL over the table named `alias`. */
-function sizeSql(spec: RecordSpec, alias?: string): string {
-  return Object.values(spec.columns)
+function sizeSql(declared: RecordDeclaration, alias?: string): string {
+  return Object.values(declared.columns)
     .filter((c) => c.limit !== undefined)
     .map((c) => len(alias ? `${alias}.${c.column}` : c.column))
     .join(" + ");

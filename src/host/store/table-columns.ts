@@ -5,7 +5,7 @@ import {
   type SQLiteTextBuilderInitial,
   text,
 } from "drizzle-orm/sqlite-core";
-import type { ColumnSpec, RecordSpec } from "../../core/records/columns";
+import type { ColumnDeclaration, RecordDeclaration } from "../../core/records/columns";
 
 type Text = SQLiteTextBuilderInitial<"", [string, ...string[]], undefined>;
 type Integer = SQLiteIntegerBuilderInitial<"">;
@@ -18,7 +18,7 @@ export type BuilderOf<C> = C extends { kind: "id" }
     ? Required<C, Integer>
     : Required<C, Text>;
 
-function builderOf(c: ColumnSpec) {
+function builderOf(c: ColumnDeclaration) {
   if (c.kind === "id") return integer(c.column).primaryKey({ autoIncrement: true });
   const b = c.kind === "integer" ? integer(c.column) : text(c.column);
   if (c.notNull) b.notNull();
@@ -27,10 +27,10 @@ function builderOf(c: ColumnSpec) {
 }
 
 /** The drizzle columns of a declared record, by in-memory field name. */
-export function columnsOf<S extends RecordSpec>(
-  spec: S,
+export function columnsOf<S extends RecordDeclaration>(
+  declared: S,
 ): { [F in keyof S["columns"]]: BuilderOf<S["columns"][F]> } {
   const out: Record<string, unknown> = {};
-  for (const [field, c] of Object.entries(spec.columns)) out[field] = builderOf(c);
+  for (const [field, c] of Object.entries(declared.columns)) out[field] = builderOf(c);
   return out as { [F in keyof S["columns"]]: BuilderOf<S["columns"][F]> };
 }
