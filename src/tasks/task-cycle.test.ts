@@ -14,7 +14,13 @@ function setup() {
   const taskManager = new TaskManager(new TaskFactory({ [TYPE]: hub.maker() }));
   const tasksProgress = new TasksProgress();
   const steps: string[] = [];
-  tasksProgress.subscribe(() => steps.push(`status ${tasksProgress.getEntry(TYPE).status}`));
+  // A status when it changes (the run's count changes the entry too, not its status).
+  let last = tasksProgress.getEntry(TYPE).status;
+  tasksProgress.subscribe(() => {
+    const now = tasksProgress.getEntry(TYPE).status;
+    if (now !== last) steps.push(`status ${now}`);
+    last = now;
+  });
   const notifier = { success: (text: string) => steps.push(`notice ${text}`) };
   const account = new Account({ userId: "1", username: "a" } as Partial<Account>);
   return { hub, stores: { taskManager, tasksProgress, notifier }, steps, account };

@@ -1,3 +1,4 @@
+import { clock } from "../core/clock";
 import type { TaskPayload, TaskProgressHandler } from "./contract";
 import type { TaskManager } from "./task-manager";
 import type { TasksProgress } from "./tasks-progress";
@@ -19,13 +20,14 @@ export interface TaskCycle {
 export interface TaskCycleStores {
   taskManager: TaskManager;
   /** The screen's status and log; a scheduled run has none. */
-  tasksProgress?: Pick<TasksProgress, "setTasksStatusRunning" | "setTasksStatusNone">;
+  tasksProgress?: Pick<TasksProgress, "setTasksStatusRunning" | "setTasksStatusNone" | "setTasksCount">;
   notifier?: { success(text: string): void };
 }
 
 /**
  * The one start / run / end cycle: checks, a new group, "Running", the notice, the run for every
- * payload; when it has returned or failed, `settle`, then "None".
+ * payload, counted as each ends so the screen shows how far it is; when it has returned or failed,
+ * `settle`, then "None".
  */
 export async function runTaskCycle(cycle: TaskCycle, stores: TaskCycleStores): Promise<void> {
   const { taskManager, tasksProgress, notifier } = stores;
@@ -34,7 +36,16 @@ export async function runTaskCycle(cycle: TaskCycle, stores: TaskCycleStores): P
     const groupId = taskManager.generateUniqueGroupId();
     tasksProgress?.setTasksStatusRunning(cycle.type, groupId);
     if (cycle.notice !== undefined) notifier?.success(cycle.notice);
-    await taskManager.runTask({ type: cycle.type, groupId, payloads }, concurrency, cycle.onEvent);
+    const total = payloads.length;
+    let done = 0;
+    tasksProgress?.setTasksCount(cycle.type, 0, total, clock.now());
+    const onEvent: TaskProgressHandler = (event) => {
+      if (tasksProgress && (event.type === "Success" || event.type === "Error")) {
+        tasksProgress.setTasksCount(cycle.type, ++done, total, clock.now());
+      }
+      return cycle.onEvent(event);
+    };
+    await taskManager.runTask({ type: cycle.type, groupId, payloads }, concurrency, onEvent);
   } catch (error) {
     if (!cycle.onError) throw error;
     await cycle.onError(error);

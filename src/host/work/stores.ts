@@ -1,5 +1,4 @@
 import { StatisticalThreadsScanner } from "../../audience/statistics";
-import { clock } from "../../core/clock";
 import type { HostEmit, WorkFailure } from "../../core/host-ops";
 import type { ErrorHandleMode, Notifier } from "../../core/notifier";
 import type { RecordList, WithId } from "../../core/record-list";
@@ -119,26 +118,6 @@ function relayOverlay(overlay: LoadingOverlay, emit: HostEmit): void {
   });
 }
 
-/**
- * A run that a screen's entry shows (its group is the entry's) counts its accounts as they end, so
- * the screen can draw how far it is; a scheduled run of the same type leaves the entry alone.
- */
-function countRuns(manager: TaskManager, progress: TasksProgress): void {
-  const run = manager.runTask.bind(manager);
-  manager.runTask = (job, concurrency, handler) => {
-    const total = Array.isArray(job.payloads) ? job.payloads.length : 0;
-    const shown = () => progress.getEntry(job.type).groupId === job.groupId;
-    let done = 0;
-    if (shown()) progress.setTasksCount(job.type, 0, total, clock.now());
-    return run(job, concurrency, (event) => {
-      if ((event.type === "Success" || event.type === "Error") && shown()) {
-        progress.setTasksCount(job.type, ++done, total, clock.now());
-      }
-      return handler(event);
-    });
-  };
-}
-
 export interface HostWorkStoresHandle {
   stores: HostWorkStores;
   /** Fills stored lists from the store without sending them: every window reads its own. */
@@ -189,7 +168,6 @@ export function createHostWorkStores(
   };
 
   const taskManager = createTaskManager();
-  countRuns(taskManager, tasksProgress);
   const stores: HostWorkStores = {
     sharedLists,
     tasksProgress,
