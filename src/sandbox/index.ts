@@ -4,7 +4,7 @@
  * end without touching Threads. Point the application at `origin` (PELICORD_THREADS_ORIGIN) and import
  * the accounts' `cookieLine`s in the account manager.
  */
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { type AiStandIn, startAiStandIn } from "./ai-stand-in";
 import { type FakeThreads, type FakeThreadsOptions, startFakeThreads } from "./fake-threads";
@@ -66,13 +66,14 @@ export function readSandboxPorts(file: string): Partial<SandboxPorts> {
 }
 
 function writeSandboxPorts(file: string, ports: SandboxPorts): void {
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
     mkdirSync(dirname(file), { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
     writeFileSync(tmp, `${JSON.stringify(ports, null, 2)}\n`);
     renameSync(tmp, file);
   } catch {
-    // A folder that cannot be written: the next run picks new ports.
+    // A folder that cannot be written (a full disk): the next run picks new ports, and no half file stays.
+    rmSync(tmp, { force: true });
   }
 }
 
